@@ -1,0 +1,164 @@
+// Small writers for the demo documents: a one-page PDF and a DOCX (a zip of XML parts).
+import { crc32, deflateRawSync } from 'node:zlib'
+
+export interface PdfLine {
+  text: string
+  x: number
+  y: number
+  size: number
+  bold?: boolean
+}
+
+function pdfString(text: string): string {
+  // Standard fonts carry no CJK glyphs, so the certificate text stays in ASCII.
+  const ascii = text.replace(/[^\x20-\x7e]/g, '?')
+  return '(' + ascii.replace(/[\\()]/g, (c) => '\\' + c) + ')'
+}
+
+/** A single A4 page with a frame and lines of Helvetica text; xref offsets are exact. */
+export function writePdf(title: string, lines: PdfLine[]): Buffer {
+  const content = [
+    '0.12 0.30 0.60 RG 2.5 w 36 36 523 770 re S',
+    '0.6 w 44 44 507 754 re S',
+    ...lines.map(
+      (l) => `BT /${l.bold ? 'F2' : 'F1'} ${l.size} Tf ${l.x} ${l.y} Td ${pdfString(l.text)} Tj ET`,
+    ),
+  ].join('\n')
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] ' +
+      '/Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 4 0 R >>',
+    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
+    `<< /Title ${pdfString(title)} /Producer (Quenvo demo server) >>`,
+  ]
+  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n'
+  const offsets: number[] = []
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'))
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`
+  })
+  const xrefAt = Buffer.byteLength(out, 'latin1')
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info ${objects.length} 0 R >>\n`
+  out += `startxref\n${xrefAt}\n%%EOF\n`
+  return Buffer.from(out, 'latin1')
+}
+
+interface ZipEntry {
+  name: string
+  data: Buffer
+}
+
+/** Deflated zip with UTF-8 names and a fixed time stamp, enough for office readers. */
+export function writeZip(entries: ZipEntry[]): Buffer {
+  const dosTime = (10 << 11) | (30 << 5)
+  const dosDate = ((2025 - 1980) << 9) | (6 << 5) | 18
+  const locals: Buffer[] = []
+  const centrals: Buffer[] = []
+  let offset = 0
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name, 'utf8')
+    const packed = deflateRawSync(entry.data)
+    const crc = crc32(entry.data)
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt16LE(0x0800, 6)
+    local.writeUInt16LE(8, 8)
+    local.writeUInt16LE(dosTime, 10)
+    local.writeUInt16LE(dosDate, 12)
+    local.writeUInt32LE(crc, 14)
+    local.writeUInt32LE(packed.length, 18)
+    local.writeUInt32LE(entry.data.length, 22)
+    local.writeUInt16LE(name.length, 26)
+    local.writeUInt16LE(0, 28)
+    locals.push(local, name, packed)
+
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(20, 4)
+    central.writeUInt16LE(20, 6)
+    central.writeUInt16LE(0x0800, 8)
+    central.writeUInt16LE(8, 10)
+    central.writeUInt16LE(dosTime, 12)
+    central.writeUInt16LE(dosDate, 14)
+    central.writeUInt32LE(crc, 16)
+    central.writeUInt32LE(packed.length, 20)
+    central.writeUInt32LE(entry.data.length, 24)
+    central.writeUInt16LE(name.length, 28)
+    central.writeUInt32LE(offset, 42)
+    centrals.push(central, name)
+    offset += local.length + name.length + packed.length
+  }
+  const centralSize = centrals.reduce((n, b) => n + b.length, 0)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(entries.length, 8)
+  end.writeUInt16LE(entries.length, 10)
+  end.writeUInt32LE(centralSize, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...locals, ...centrals, end])
+}
+
+function xml(text: string): string {
+  return text.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c] ?? c)
+}
+
+export interface DocxParagraph {
+  text: string
+  bold?: boolean
+  /** Half-points, as the format counts them. */
+  size?: number
+  center?: boolean
+}
+
+/** A minimal Word document: content types, package relation and the main part. */
+export function writeDocx(paragraphs: DocxParagraph[]): Buffer {
+  const body = paragraphs
+    .map((p) => {
+      const pPr = p.center ? '<w:pPr><w:jc w:val="center"/></w:pPr>' : ''
+      const rPr =
+        p.bold || p.size
+          ? `<w:rPr>${p.bold ? '<w:b/>' : ''}${p.size ? `<w:sz w:val="${p.size}"/>` : ''}</w:rPr>`
+          : ''
+      return `<w:p>${pPr}<w:r>${rPr}<w:t xml:space="preserve">${xml(p.text)}</w:t></w:r></w:p>`
+    })
+    .join('')
+  const head = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
+  return writeZip([
+    {
+      name: '[Content_Types].xml',
+      data: Buffer.from(
+        head +
+          '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+          '<Default Extension="xml" ContentType="application/xml"/>' +
+          '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
+          '</Types>',
+      ),
+    },
+    {
+      name: '_rels/.rels',
+      data: Buffer.from(
+        head +
+          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
+          '</Relationships>',
+      ),
+    },
+    {
+      name: 'word/document.xml',
+      data: Buffer.from(
+        head +
+          '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
+          body +
+          '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr>' +
+          '</w:body></w:document>',
+      ),
+    },
+  ])
+}

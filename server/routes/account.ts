@@ -1,0 +1,67 @@
+// Tenant lookup, sign-in, sign-out and the push registration.
+import type { FastifyInstance } from 'fastify'
+import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { field, nowText, owner, queryParam, type Deps } from '../http.ts'
+import { hashDigest, verifyDigest } from '../passwords.ts'
+import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
+
+interface CustomerRow {
+  id: number
+  tenant: string
+  password_hash: string
+}
+
+export default async function accountRoutes(app: FastifyInstance, { db, sessions }: Deps): Promise<void> {
+  // Unknown names still cost one hash, so timing does not tell which accounts exist.
+  const decoy = await hashDigest('decoy')
+
+  const byAccount = db.prepare('SELECT id, tenant, password_hash FROM customers WHERE account = ? ORDER BY id')
+  const byName = db.prepare('SELECT id, tenant, password_hash FROM customers WHERE tenant = ? AND account = ?')
+
+  app.post('/department/control/getCustomer', async (req, reply) => {
+    const account = queryParam(req, 'userId')
+    const digest = queryParam(req, 'password')
+    const rows = account ? (byAccount.all(account) as CustomerRow[]) : []
+    if (rows.length === 0) await verifyDigest(digest, decoy)
+    for (const row of rows) {
+      if (await verifyDigest(digest, row.password_hash)) return { customer: row.tenant }
+    }
+    return reply.type('text/plain; charset=utf-8').send('')
+  })
+
+  app.post('/crm/ajaxLogin', async (req, reply) => {
+    const userName = field(req, 'USERNAME')
+    const digest = field(req, 'PASSWORD')
+    const cut = userName.indexOf('_')
+    const row =
+      cut > 0 ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined) : undefined
+    const matches = await verifyDigest(digest, row?.password_hash ?? decoy)
+    if (!row || !matches) return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
+
+    // A fresh id at every sign-in, so an id planted before it is worth nothing after.
+    const previous = req.cookies[SESSION_COOKIE]
+    if (previous) sessions.end(previous)
+    setSessionCookie(req, reply, sessions.start(row.id))
+    return [{ isOk: 'true', msg: wireEncode('登录成功！') }]
+  })
+
+  app.post('/crm/logout', async (req, reply) => {
+    const id = req.cookies[SESSION_COOKIE]
+    if (id) sessions.end(id)
+    clearSessionCookie(req, reply)
+    return { statusCode: '200' }
+  })
+
+  const savePush = db.prepare(
+    `INSERT INTO push_clients (customer_id, token, clientid, updated) VALUES (?, ?, ?, ?)
+     ON CONFLICT (customer_id) DO UPDATE SET token = excluded.token, clientid = excluded.clientid,
+       updated = excluded.updated`,
+  )
+
+  app.post('/crm/phoneRecord', async (req) => {
+    const user = owner(req)
+    if (wireDecode(field(req, 'userLoginId')) !== `${user.tenant}_${user.account}`) return { statusCode: '403' }
+    savePush.run(user.customerId, field(req, 'token'), field(req, 'clientid'), nowText())
+    return { statusCode: '200' }
+  })
+}

@@ -1,0 +1,153 @@
+// Contracts, their material list and status actions, banners and the home list.
+import { createReadStream } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { ASSETS_DIR } from '../db.ts'
+import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { isOwnUpload } from './files.ts'
+
+const CONTRACT_COLUMNS =
+  'c_id, c_no, c_ex37, c_ex9, c_ex39, c_state, driverCompany, driverNos, c_starttime, c_ex3, c_ex22, c_ex47'
+
+interface ContractRow {
+  c_id: string
+  c_no: string
+  c_ex37: string
+  c_ex9: string
+  c_ex39: string
+  c_state: string
+  driverCompany: string
+  driverNos: string
+  c_starttime: string
+  c_ex3: string
+  c_ex22: string
+  c_ex47: string
+}
+
+const HOME_ROWS = 10
+
+/** Contract status actions and the state text each one leaves. */
+const ACTIONS: Record<string, string> = {
+  确认出正本: '已确认出正本',
+  草稿修改: '草稿修改中',
+}
+
+function likePattern(text: string): string {
+  return text === '' ? '' : '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export default async function contractRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+  app.post('/crm/getBannerList', async () => {
+    return db.prepare('SELECT URL FROM banners ORDER BY sort, id').all()
+  })
+
+  const bannerByUrl = db.prepare('SELECT asset FROM banners WHERE URL = ?')
+  app.get<{ Params: { name: string } }>('/qxCommon/control/banner/:name', async (req, reply) => {
+    const row = bannerByUrl.get(`qxCommon/control/banner/${req.params.name}`) as { asset: string } | undefined
+    if (!row) return reply.code(404).send({ statusCode: '404', msg: '文件不存在' })
+    return reply
+      .type('image/jpeg')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(join(ASSETS_DIR, row.asset)))
+  })
+
+  app.post('/crm/loadContractExpired', async (req) => {
+    const { customerId } = owner(req)
+    if (field(req, 'sType') !== 'having') return { total: 0, rows: [] }
+    const { total } = db
+      .prepare("SELECT count(*) AS total FROM contracts WHERE customer_id = ? AND c_ex3 = 'N'")
+      .get(customerId) as { total: number }
+    const rows = db
+      .prepare(
+        `SELECT c_id, c_ex37, c_no, c_starttime FROM contracts WHERE customer_id = ? AND c_ex3 = 'N'
+         ORDER BY c_starttime DESC, c_id DESC LIMIT ?`,
+      )
+      .all(customerId, HOME_ROWS)
+    return { total, rows }
+  })
+
+  const listWhere = `customer_id = @me
+    AND (@state = '' OR c_ex3 = @state)
+    AND (@since = '' OR substr(c_starttime, 1, 10) >= @since)
+    AND (@like = '' OR c_no LIKE @like ESCAPE '\\' OR c_ex37 LIKE @like ESCAPE '\\'
+         OR c_ex39 LIKE @like ESCAPE '\\' OR driverNos LIKE @like ESCAPE '\\')`
+  const countList = db.prepare(`SELECT count(*) AS total FROM contracts WHERE ${listWhere}`)
+  const pageList = db.prepare(
+    `SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE ${listWhere}
+     ORDER BY c_starttime DESC, c_id DESC LIMIT @limit OFFSET @offset`,
+  )
+
+  app.post('/crm/getContractList', async (req) => {
+    const { customerId } = owner(req)
+    const state = field(req, 'c_ex3s')
+    const since = wireDecode(field(req, 'c_starttime'))
+    const filters = {
+      me: customerId,
+      state: state === 'N' || state === 'Y' ? state : '',
+      since: /^\d{4}-\d{2}-\d{2}$/.test(since) ? since : '',
+      like: likePattern(wireDecode(field(req, 'searchContent')).trim()),
+    }
+    const { total } = countList.get(filters) as { total: number }
+    const page = pageNumber(field(req, 'page'))
+    const rows = (pageList.all({ ...filters, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as ContractRow[]).map(
+      (c) => ({
+        c_id: c.c_id,
+        c_no: wireEncode(c.c_no),
+        c_ex37: wireEncode(c.c_ex37),
+        c_ex9: wireEncode(c.c_ex9),
+        c_ex39: wireEncode(c.c_ex39),
+        c_state: wireEncode(c.c_state),
+        driverCompany: wireEncode(c.driverCompany),
+        driverNos: wireEncode(c.driverNos),
+        c_starttime: wireEncode(c.c_starttime),
+        c_ex3: wireEncode(c.c_ex3),
+      }),
+    )
+    return { total, rows }
+  })
+
+  const ownContract = db.prepare(`SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE c_id = ? AND customer_id = ?`)
+
+  app.post('/crm/getOneContract', async (req) => {
+    const { customerId } = owner(req)
+    const c = ownContract.get(field(req, 'c_id'), customerId) as ContractRow | undefined
+    if (!c) return [{ status: '-ERR', msg: '合同不存在或无权查看' }]
+    const data = Object.fromEntries(Object.entries(c).map(([k, v]) => [k, wireEncode(String(v))]))
+    return [{ status: 'OK', msg: '', data }]
+  })
+
+  const saveMaterials = db.prepare('UPDATE contracts SET c_ex22 = ? WHERE c_id = ? AND customer_id = ?')
+
+  app.post('/crm/updateContractImg', async (req) => {
+    const { customerId } = owner(req)
+    const cId = wireDecode(field(req, 'c_id'))
+    const list = field(req, 'fieldId')
+    const ids = list === '' ? [] : list.split(',')
+    const allowed =
+      ownContract.get(cId, customerId) !== undefined && ids.every((id) => isOwnUpload(db, customerId, id))
+    if (!allowed) return { statusCode: '403' }
+    saveMaterials.run(list, cId, customerId)
+    return { statusCode: '200' }
+  })
+
+  const recordAction = db.prepare(
+    'INSERT INTO contract_actions (c_id, customer_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
+  )
+  const setState = db.prepare('UPDATE contracts SET c_state = ? WHERE c_id = ? AND customer_id = ?')
+  const applyAction = db.transaction((cId: string, customerId: number, type: string, remark: string) => {
+    recordAction.run(cId, customerId, type, remark, nowText())
+    setState.run(ACTIONS[type], cId, customerId)
+  })
+
+  app.post('/crm/appContractStatus', async (req) => {
+    const { customerId } = owner(req)
+    const cId = wireDecode(field(req, 'c_id'))
+    const type = wireDecode(field(req, 'type'))
+    if (!Object.hasOwn(ACTIONS, type) || ownContract.get(cId, customerId) === undefined) {
+      return { statusCode: '403' }
+    }
+    applyAction(cId, customerId, type, wireDecode(field(req, 'remark')))
+    return { statusCode: '200', msg: wireEncode('操作成功') }
+  })
+}

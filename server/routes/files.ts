@@ -1,0 +1,243 @@
+// Uploads, the file list, serving stored files and the download records.
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { field, nowText, owner, PAGE_SIZE, pageNumber, queryParam, type Deps } from '../http.ts'
+
+const MB = 1024 * 1024
+export const MAX_UPLOAD_MB = 50
+const DEFAULT_UPLOAD_MB = 20
+
+interface FileType {
+  mime: string
+  /** Leading bytes every file of the type starts with. */
+  magic: Buffer
+  inline: boolean
+}
+
+const ZIP = Buffer.from('PK\x03\x04', 'latin1')
+const OLE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0])
+
+/** The only types the server ever stores, whatever an upload address asks for. */
+export const FILE_TYPES: Readonly<Record<string, FileType>> = {
+  jpg: { mime: 'image/jpeg', magic: Buffer.from([0xff, 0xd8, 0xff]), inline: true },
+  png: { mime: 'image/png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47]), inline: true },
+  gif: { mime: 'image/gif', magic: Buffer.from('GIF8', 'latin1'), inline: true },
+  pdf: { mime: 'application/pdf', magic: Buffer.from('%PDF', 'latin1'), inline: true },
+  doc: { mime: 'application/msword', magic: OLE, inline: false },
+  xls: { mime: 'application/vnd.ms-excel', magic: OLE, inline: false },
+  docx: {
+    mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    magic: ZIP,
+    inline: false,
+  },
+  xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', magic: ZIP, inline: false },
+  rar: { mime: 'application/vnd.rar', magic: Buffer.from('Rar!', 'latin1'), inline: false },
+  zip: { mime: 'application/zip', magic: ZIP, inline: false },
+}
+
+/** The stored type of an extension; phones name camera pictures ".jpeg", the same type as ".jpg". */
+function typeKey(ext: string): string {
+  return ext === 'jpeg' ? 'jpg' : ext
+}
+
+function typeOf(ext: string): FileType | undefined {
+  const key = typeKey(ext)
+  return Object.hasOwn(FILE_TYPES, key) ? FILE_TYPES[key] : undefined
+}
+
+export function fileUrl(fileId: string, ext: string): string {
+  return `qxCommon/control/file/${fileId}.${ext}`
+}
+
+/** Size limit of an upload address: its `maxSzie` in MB, never above the server's cap. */
+export function uploadLimitBytes(maxSzie: string): number {
+  const mb = /^\d+(\.\d+)?$/.test(maxSzie) ? Number(maxSzie) : 0
+  return Math.floor((mb > 0 ? Math.min(mb, MAX_UPLOAD_MB) : DEFAULT_UPLOAD_MB) * MB)
+}
+
+/** Extensions an upload address accepts: its `fileType` list cut down to the server's own. */
+export function acceptedTypes(fileType: string): Set<string> {
+  if (fileType.trim() === '') return new Set(Object.keys(FILE_TYPES))
+  return new Set(
+    fileType
+      .split(',')
+      .map((t) => t.trim().toLowerCase())
+      .filter((t) => Object.hasOwn(FILE_TYPES, t)),
+  )
+}
+
+/** The name as shown: no folders, no control or direction characters, a sane length. */
+export function displayName(original: string, ext: string): string {
+  const base = original.split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex
+  let name = base.replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()
+  if (name.length > 120) name = name.slice(0, 120 - ext.length - 1) + '.' + ext
+  return name === '' || name.startsWith('.') ? `file.${ext}` : name
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+}
+
+interface FileRow {
+  fileId: string
+  fileName: string
+  ext: string
+  stored_name: string
+}
+
+const READABLE = `SELECT fileId, fileName, ext, stored_name FROM files f WHERE f.fileId = ? AND (
+    (f.kind = 'upload' AND f.customer_id = @me)
+    OR (f.kind = 'certificate'
+        AND EXISTS (SELECT 1 FROM contracts c WHERE c.c_id = f.c_id AND c.customer_id = @me)))`
+
+/** A file the customer may read: their own uploads and the certificates of their contracts. */
+function readableFile(db: Database.Database, customerId: number, fileId: string): FileRow | undefined {
+  return db.prepare(READABLE).get(fileId, { me: customerId }) as FileRow | undefined
+}
+
+export function isOwnUpload(db: Database.Database, customerId: number, fileId: string): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
+      .get(fileId, customerId) !== undefined
+  )
+}
+
+/** RFC 5987 value, plus a plain ASCII fallback for old readers. */
+function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  )
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`
+}
+
+function refuse(code: number, msg: string) {
+  return { statusCode: String(code), msg }
+}
+
+export default async function fileRoutes(app: FastifyInstance, { db, filesDir }: Deps): Promise<void> {
+  const insertFile = db.prepare(
+    `INSERT INTO files (fileId, customer_id, kind, c_id, fileName, ext, stored_name, size, created)
+     VALUES (?, ?, 'upload', NULL, ?, ?, ?, ?, ?)`,
+  )
+
+  app.post('/qxCommon/control/uploadJsons', async (req, reply) => {
+    const { customerId } = owner(req)
+    if (!req.isMultipart()) return reply.code(400).send(refuse(400, '缺少上传文件'))
+    const limit = uploadLimitBytes(queryParam(req, 'maxSzie'))
+    const accepted = acceptedTypes(queryParam(req, 'fileType'))
+
+    let upload: { name: string; data: Buffer } | undefined
+    try {
+      for await (const part of req.parts({ limits: { fileSize: limit } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname === 'dddd' && !upload) upload = { name: part.filename, data: await part.toBuffer() }
+        else part.file.resume()
+      }
+    } catch (err) {
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return reply.code(413).send(refuse(413, `文件不能超过 ${limit / MB} MB`))
+      }
+      throw err
+    }
+    if (!upload) return reply.code(400).send(refuse(400, '缺少上传文件'))
+
+    const ext = extensionOf(upload.name)
+    const type = typeOf(ext)
+    if (!type || !accepted.has(typeKey(ext))) return reply.code(415).send(refuse(415, '不支持的文件类型'))
+    if (!upload.data.subarray(0, type.magic.length).equals(type.magic)) {
+      return reply.code(415).send(refuse(415, '文件内容与类型不符'))
+    }
+
+    const fileId = randomBytes(12).toString('hex')
+    const stored = `${randomBytes(16).toString('hex')}.${ext}`
+    const fileName = displayName(upload.name, ext)
+    const target = join(filesDir, stored)
+    await writeFile(target, upload.data, { flag: 'wx' })
+    try {
+      insertFile.run(fileId, customerId, fileName, ext, stored, upload.data.length, nowText())
+    } catch (err) {
+      await rm(target, { force: true })
+      throw err
+    }
+    return [{ fileId, fileName, url: fileUrl(fileId, ext) }]
+  })
+
+  app.post('/qxCommon/control/viewImageJson', async (req) => {
+    const { customerId } = owner(req)
+    const ids = field(req, 'fileIds')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '')
+    return ids.flatMap((id) => {
+      const f = readableFile(db, customerId, id)
+      return f ? [{ fileId: f.fileId, fileName: f.fileName, url: fileUrl(f.fileId, f.ext) }] : []
+    })
+  })
+
+  app.get<{ Params: { name: string } }>('/qxCommon/control/file/:name', async (req, reply) => {
+    const { customerId } = owner(req)
+    const dot = req.params.name.lastIndexOf('.')
+    const f = dot > 0 ? readableFile(db, customerId, req.params.name.slice(0, dot)) : undefined
+    const type = f && req.params.name === `${f.fileId}.${f.ext}` ? typeOf(f.ext) : undefined
+    if (!f || !type) return reply.code(404).send(refuse(404, '文件不存在'))
+    return reply
+      .type(type.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', contentDisposition(type.inline ? 'inline' : 'attachment', f.fileName))
+      .send(createReadStream(join(filesDir, f.stored_name)))
+  })
+
+  const insertDownload = db.prepare(
+    `INSERT INTO downloads (customer_id, ads_lfInterPath, ads_lfLocalPath, ads_lfname, created)
+     VALUES (?, ?, ?, ?, ?)`,
+  )
+
+  app.post('/crm/appDownFile', async (req) => {
+    const { customerId } = owner(req)
+    const interPath = field(req, 'ads_lfInterPath')
+    const localPath = wireDecode(field(req, 'ads_lfLocalPath'))
+    const name = localPath
+      .split(/[\\/]/)
+      .filter((s) => s !== '')
+      .pop()
+    if (interPath === '' || !name) return { statusCode: '400' }
+    insertDownload.run(customerId, interPath, localPath, name, nowText())
+    return { statusCode: '200' }
+  })
+
+  app.post('/crm/getAppDownList', async (req) => {
+    const { customerId } = owner(req)
+    const page = pageNumber(field(req, 'page'))
+    const { total } = db.prepare('SELECT count(*) AS total FROM downloads WHERE customer_id = ?').get(customerId) as {
+      total: number
+    }
+    const rows = db
+      .prepare(
+        `SELECT ads_id, ads_lfname, ads_lfLocalPath FROM downloads WHERE customer_id = ?
+         ORDER BY created DESC, ads_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(customerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{
+      ads_id: number
+      ads_lfname: string
+      ads_lfLocalPath: string
+    }>
+    return {
+      total,
+      rows: rows.map((r) => ({
+        ads_id: r.ads_id,
+        ads_lfname: wireEncode(r.ads_lfname),
+        ads_lfLocalPath: wireEncode(r.ads_lfLocalPath),
+      })),
+    }
+  })
+}

@@ -1,0 +1,115 @@
+// Server-side sessions kept in SQLite; the cookie carries only a random id,
+// and the table keeps its SHA-256 so a copy of the database opens no session.
+import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export const SESSION_COOKIE = 'QSESSION'
+export const SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000
+const TOUCH_AFTER_MS = 60 * 1000
+
+export const EXPIRED_MSG = '会话已过期，请重新登录'
+
+/** Paths served without a session. Registration, SMS code and recovery add theirs here. */
+export const OPEN_PATHS: ReadonlySet<string> = new Set([
+  '/department/control/getCustomer',
+  '/crm/ajaxLogin',
+  '/crm/logout',
+])
+
+/** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */
+export const RECORD_PATHS: ReadonlySet<string> = new Set(['/crm/getOneContract'])
+
+export interface SessionUser {
+  customerId: number
+  tenant: string
+  account: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null
+  }
+}
+
+function hashId(id: string): string {
+  return createHash('sha256').update(id).digest('hex')
+}
+
+interface SessionRow {
+  customer_id: number
+  last_seen: number
+  tenant: string
+  account: string
+}
+
+export class SessionStore {
+  constructor(private readonly db: Database.Database) {}
+
+  /** Opens a new session for the customer and returns the cookie value. */
+  start(customerId: number): string {
+    const id = randomBytes(32).toString('hex')
+    const now = Date.now()
+    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - SESSION_IDLE_MS)
+    this.db
+      .prepare('INSERT INTO sessions (id_hash, customer_id, created, last_seen) VALUES (?, ?, ?, ?)')
+      .run(hashId(id), customerId, now, now)
+    return id
+  }
+
+  end(id: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashId(id))
+  }
+
+  /** The session's customer, or null when the id is unknown or idle too long. */
+  find(id: string | undefined): SessionUser | null {
+    if (!id || !/^[0-9a-f]{64}$/.test(id)) return null
+    const idHash = hashId(id)
+    const row = this.db
+      .prepare(
+        `SELECT s.customer_id, s.last_seen, c.tenant, c.account
+         FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.id_hash = ?`,
+      )
+      .get(idHash) as SessionRow | undefined
+    if (!row) return null
+    const now = Date.now()
+    if (now - row.last_seen > SESSION_IDLE_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash)
+      return null
+    }
+    if (now - row.last_seen > TOUCH_AFTER_MS) {
+      this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(now, idHash)
+    }
+    return { customerId: row.customer_id, tenant: row.tenant, account: row.account }
+  }
+}
+
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, id: string): void {
+  reply.setCookie(SESSION_COOKIE, id, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: req.protocol === 'https',
+  })
+}
+
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: req.protocol === 'https',
+  })
+}
+
+/** onRequest hook: attaches the session's customer and refuses what needs one. */
+export function sessionGuard(store: SessionStore) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    req.user = store.find(req.cookies[SESSION_COOKIE])
+    if (req.user) return undefined
+    const path = req.routeOptions.url ?? ''
+    if (OPEN_PATHS.has(path)) return undefined
+    if (RECORD_PATHS.has(path)) return reply.code(200).send([{ status: '-ERR', msg: EXPIRED_MSG }])
+    return reply.code(401).send({ statusCode: '401', msg: EXPIRED_MSG })
+  }
+}

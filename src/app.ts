@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import { setRuntime } from './runtime'
+import { createWebRuntime } from './runtime/web'
+import type { WindowManager } from './runtime/windows/manager'
+import { appSettings } from './core/config'
+import { SECRET_KEYS } from './core/stores'
+
+function showFatal(message: string) {
+  const el = document.getElementById('app')
+  if (!el) return
+  el.textContent = ''
+  const box = document.createElement('div')
+  box.className = 'qv-fatal'
+  box.textContent = message
+  el.appendChild(box)
+}
+
+async function start() {
+  try {
+    appSettings()
+  } catch (error) {
+    showFatal('应用配置有误：' + (error instanceof Error ? error.message : String(error)))
+    return
+  }
+  const runtime = await createWebRuntime({ secretKeys: [...SECRET_KEYS] })
+  setRuntime(runtime)
+  createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
+  runtime.windows.open({ id: 'index', page: 'index', animate: false })
+}
+
+start().catch((error: unknown) => {
+  console.error(error)
+  showFatal('应用启动失败：' + (error instanceof Error ? error.message : String(error)))
+})

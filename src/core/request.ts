@@ -1,0 +1,127 @@
+import { useRuntime } from '../runtime'
+import type { HttpResult, WaitingHandle } from '../runtime'
+import { baseUrl } from './config'
+import { KEYS } from './stores'
+
+/** Form fields; values are texts or whole numbers. */
+export type Fields = Record<string, string | number>
+
+export const MESSAGES = {
+  timeout: '请求超时，请检查网络后重试',
+  network: '网络连接失败，请检查网络后重试',
+  status: (status: number) => `服务器错误（${status}），请稍后重试`,
+  badJson: '服务器返回的数据无法识别',
+  badAnswer: '服务器返回的数据有误',
+} as const
+
+/** The full address of a server path: the base URL in force followed by the path. */
+export function serverUrl(path: string): string {
+  if (/^https?:\/\//i.test(path)) return path
+  const base = useRuntime().session.get(KEYS.ipUrl) || baseUrl()
+  return base + (path.startsWith('/') ? path : '/' + path)
+}
+
+function toPairs(fields: Fields): Array<[string, string]> {
+  return Object.entries(fields).map(([k, v]) => [k, String(v)])
+}
+
+/** Shows the one toast for a failed exchange and closes the indicator. */
+function fail(
+  result: Exclude<HttpResult, { ok: true }> | { ok: false; kind: 'json' },
+  waiting?: WaitingHandle,
+  options?: RequestOptions,
+) {
+  waiting?.close()
+  options?.onFail?.()
+  const ui = useRuntime().ui
+  if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
+  else if (result.kind === 'network') ui.toast(MESSAGES.network)
+  else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status))
+  else ui.toast(MESSAGES.badJson)
+}
+
+export interface RequestOptions {
+  /** Called after a failed exchange has been reported, for screens that must not stay half-done. */
+  onFail?: () => void
+}
+
+/** Runs a completion; an answer of an unexpected shape must not break the screen. */
+function complete<T>(done: (answer: T) => void, answer: T, waiting?: WaitingHandle): void {
+  try {
+    done(answer)
+  } catch (error) {
+    waiting?.close()
+    console.error('answer handling failed:', error instanceof Error ? error.message : String(error))
+    useRuntime().ui.toast(MESSAGES.badAnswer)
+  }
+}
+
+async function exchange(path: string, fields: Fields): Promise<HttpResult> {
+  return useRuntime().http.request({ url: serverUrl(path), method: 'POST', form: toPairs(fields) })
+}
+
+/**
+ * Posts the fields and hands the completion the answer parsed as JSON.
+ * A failed exchange (time-out, network, non-2xx, not JSON) closes the
+ * indicator, shows one toast and does not call the completion.
+ */
+export function postData(
+  path: string,
+  fields: Fields,
+  done: (answer: unknown) => void,
+  waiting?: WaitingHandle,
+  options?: RequestOptions,
+): void {
+  void exchange(path, fields).then((result) => {
+    if (!result.ok) return fail(result, waiting, options)
+    let answer: unknown
+    try {
+      answer = JSON.parse(result.text)
+    } catch {
+      return fail({ ok: false, kind: 'json' }, waiting, options)
+    }
+    complete(done, answer, waiting)
+  })
+}
+
+/** Like postData, but hands the completion the answer text. */
+export function postDataNoJson(
+  path: string,
+  fields: Fields,
+  done: (text: string) => void,
+  waiting?: WaitingHandle,
+  options?: RequestOptions,
+): void {
+  void exchange(path, fields).then((result) => {
+    if (!result.ok) return fail(result, waiting, options)
+    complete(done, result.text, waiting)
+  })
+}
+
+/**
+ * Answer text, possibly empty. The promise settles once the completion has run,
+ * so a caller that awaits it can use what the completion stored; it resolves
+ * to false when the exchange failed (already reported) and the completion did not run.
+ */
+export async function postDataNoJson2(
+  path: string,
+  fields: Fields,
+  done: (text: string) => void,
+  waiting?: WaitingHandle,
+): Promise<boolean> {
+  const result = await exchange(path, fields)
+  if (!result.ok) {
+    fail(result, waiting)
+    return false
+  }
+  complete(done, result.text, waiting)
+  return true
+}
+
+/** A query part: each value encoded as a query component. */
+export function withQuery(path: string, query: Record<string, string>): string {
+  const q = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return q ? `${path}?${q}` : path
+}

@@ -1,0 +1,80 @@
+import { useRuntime } from '../runtime'
+import type { WindowHandle } from '../runtime'
+import { arr, isObject, obj, str } from './json'
+import { postDataNoJson, postDataNoJson2, withQuery } from './request'
+import { wireDecode } from './wire'
+
+export const DEFAULT_TENANT = 'morvanta'
+export const PATHS = {
+  tenant: '/department/control/getCustomer',
+  login: '/crm/ajaxLogin',
+} as const
+
+/**
+ * Looks the tenant up for the account; resolves to the tenant (the default
+ * when none is known), or null when the exchange failed.
+ */
+export async function lookupTenant(name: string, digest: string): Promise<string | null> {
+  let tenant = ''
+  const waiting = useRuntime().ui.waiting()
+  const done = await postDataNoJson2(
+    withQuery(PATHS.tenant, { userId: name, password: digest }),
+    {},
+    (text) => {
+      waiting.close()
+      if (!text.trim()) return
+      let answer: unknown
+      try {
+        answer = JSON.parse(text)
+      } catch {
+        return
+      }
+      if (isObject(answer)) tenant = str(answer.customer)
+    },
+    waiting,
+  )
+  if (!done) return null
+  return tenant || DEFAULT_TENANT
+}
+
+export type LoginOutcome = { ok: true } | { ok: false; message: string } | { ok: false; failed: true }
+
+/** Reads the sign-in answer text: `isOk` "false" refuses, an unreadable answer is a failure too. */
+export function readLoginAnswer(text: string): LoginOutcome {
+  let answer: unknown
+  try {
+    answer = JSON.parse(text)
+  } catch {
+    return { ok: false, failed: true }
+  }
+  const first = obj(arr(answer)[0] ?? answer)
+  if (str(first.isOk) === 'false') return { ok: false, message: wireDecode(str(first.msg)) }
+  return { ok: true }
+}
+
+/** Posts the sign-in; the completion gets the outcome, a failed exchange calls onFail. */
+export function postLogin(
+  username: string,
+  digest: string,
+  done: (outcome: LoginOutcome) => void,
+  waiting: { close(): void },
+  onFail?: () => void,
+): void {
+  postDataNoJson(
+    PATHS.login,
+    { USERNAME: username, PASSWORD: digest, isAjax: 'Y' },
+    (text) => {
+      waiting.close()
+      done(readLoginAnswer(text))
+    },
+    waiting,
+    { onFail },
+  )
+}
+
+/** Opens a new tab shell over `from` and greets the user. */
+export function openShell(from: WindowHandle): void {
+  const stamp = Math.floor(Date.now() / 1000) * 1000
+  from.open({ id: 'main' + stamp, page: 'main' })
+  useRuntime().ui.toast('登录成功！')
+}

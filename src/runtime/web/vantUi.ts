@@ -1,0 +1,6 @@
+// Vant's function APIs with their styles, loaded on the first toast or dialog
+// so that they stay off the first screen's critical path.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+export { showConfirmDialog, showDialog, showToast, Field } from 'vant'

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Index from '../../src/pages/index.vue'
+import Login from '../../src/pages/login.vue'
+import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
+import { passwordDigest } from '../../src/core/digest'
+import { wireEncode } from '../../src/core/wire'
+
+const TENANT = '/department/control/getCustomer'
+const LOGIN = '/crm/ajaxLogin'
+const ok = { text: JSON.stringify([{ isOk: 'true', msg: wireEncode('登录成功') }]) }
+const refused = { text: JSON.stringify([{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]) }
+const DIGEST = passwordDigest('secret')
+
+let fake: Fake
+afterEach(() => vi.useRealTimers())
+
+describe('start screen', () => {
+  it('opens the sign-in screen on a first start and sends nothing', async () => {
+    fake = createFakeRuntime({ session: { name: 'u1', weida: DIGEST } })
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.opened).toEqual(['login'])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('opens the sign-in screen when no credentials are stored', async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1' } })
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.opened).toEqual(['login'])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('signs in by itself with the stored name and digest, writing only ipUrl', async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.sent(TENANT)[0].query).toEqual({ userId: 'u1', password: DIGEST })
+    expect(fake.sent(LOGIN)[0].fields).toEqual({ USERNAME: 'acme_u1', PASSWORD: DIGEST, isAjax: 'Y' })
+    expect(fake.opened).toHaveLength(1)
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
+    expect(fake.toasts).toEqual(['登录成功！'])
+    expect([...fake.session.data.keys()].sort()).toEqual(['ipUrl', 'name', 'weida'])
+    expect(fake.session.get('ipUrl')).toBe(ORIGIN)
+  })
+
+  it('opens the sign-in screen without a message when the stored credentials are refused', async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
+    fake.answer(TENANT, { text: '' })
+    fake.answer(LOGIN, refused)
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.opened).toEqual(['login'])
+    expect(fake.windows.find('login')?.params).toEqual({})
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('after a failed exchange opens the sign-in screen that waits for the user', async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
+    fake.answer(TENANT, { fail: 'network' })
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(fake.windows.find('login')?.params).toEqual({ isLogins: 'N' })
+    expect(fake.sent(LOGIN)).toEqual([])
+    expect(fake.openWaiting).toBe(0)
+  })
+})
+
+describe('sign-in screen', () => {
+  beforeEach(() => {
+    fake = createFakeRuntime()
+  })
+
+  async function typeAndTap(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], name: string, pw: string) {
+    await wrapper.find('input[name=account]').setValue(name)
+    await wrapper.find('input[name=password]').setValue(pw)
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+  }
+
+  it('signs in with the typed account, the tenant found and the digest, then opens the shell', async () => {
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    expect(fake.requests).toEqual([])
+    await typeAndTap(wrapper, '13800138000', 'secret')
+    expect(fake.sent(LOGIN)[0].fields).toEqual({ USERNAME: 'acme_13800138000', PASSWORD: DIGEST, isAjax: 'Y' })
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
+    expect(fake.toasts).toEqual(['登录成功！'])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it.each([
+    ['an empty answer', { text: '' }],
+    ['an object without customer', { text: '{}' }],
+    ['text that is not JSON', { text: '<html>' }],
+  ])('defaults the tenant to morvanta after %s', async (_, answer) => {
+    fake.answer(TENANT, answer)
+    fake.answer(LOGIN, ok)
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    await typeAndTap(wrapper, 'u1', '')
+    expect(fake.sent(LOGIN)[0].fields.USERNAME).toBe('morvanta_u1')
+    // An empty password still sends the digest of the empty text.
+    expect(fake.sent(LOGIN)[0].fields.PASSWORD).toBe('d41d8cd98f00b204e9800998ecf8427e')
+  })
+
+  it('shows the server message for wrong credentials and stays', async () => {
+    fake.answer(TENANT, { text: '' })
+    fake.answer(LOGIN, refused)
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    await typeAndTap(wrapper, 'u1', 'bad')
+    expect(fake.toasts).toEqual(['用户名或密码错误！'])
+    expect(fake.opened).toEqual([])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('treats an unreadable sign-in answer as a failure, not a success', async () => {
+    fake.answer(TENANT, { text: '' })
+    fake.answer(LOGIN, { text: 'Internal error' })
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    await typeAndTap(wrapper, 'u1', 'pw')
+    expect(fake.opened).toEqual([])
+    expect(fake.toasts).toEqual(['服务器返回的数据无法识别'])
+  })
+
+  it('writes the keys before the answer arrives, whatever it is', async () => {
+    let seen: Record<string, string> = {}
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, () => {
+      seen = Object.fromEntries(fake.session.data)
+      return { fail: 'timeout' }
+    })
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    await typeAndTap(wrapper, 'u9', 'secret')
+    expect(seen).toEqual({ isLogin: 'Y', name: 'u9', ipUrl: ORIGIN, weida: DIGEST, userId: 'acme_u9' })
+    expect(fake.toasts).toEqual(['请求超时，请检查网络后重试'])
+    expect(fake.openWaiting).toBe(0)
+    expect(JSON.stringify(seen)).not.toContain('secret')
+  })
+
+  it('signs in by itself with the stored digest unless opened with isLogins N', async () => {
+    const stored = { isLogin: 'Y', name: 'u1', weida: DIGEST }
+    fake = createFakeRuntime({ session: stored })
+    fake.answer(TENANT, { text: '' })
+    fake.answer(LOGIN, ok)
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    expect((wrapper.find('input[name=account]').element as HTMLInputElement).value).toBe('u1')
+    expect(fake.sent(LOGIN)[0].fields.PASSWORD).toBe(DIGEST)
+
+    fake = createFakeRuntime({ session: stored })
+    await mountPage(fake, Login, { id: 'login2', params: { isLogins: 'N' } })
+    expect(fake.requests).toEqual([])
+  })
+
+  it('toggles the password between hidden and shown with the eye', async () => {
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    const input = () => wrapper.find('input[name=password]').attributes('type')
+    expect(input()).toBe('password')
+    expect(wrapper.find('.login__eye').attributes('data-eye')).toBe('closed')
+    await wrapper.find('.login__eye').trigger('click')
+    expect(input()).toBe('text')
+    expect(wrapper.find('.login__eye').attributes('data-eye')).toBe('open')
+  })
+})

@@ -1,0 +1,276 @@
+// A fake runtime for screen tests: scripted server answers by path, recorded
+// requests and UI calls, and the real window manager with stub pages.
+import { defineComponent, h, type Component } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setRuntime, WINDOW_KEY } from '../../src/runtime'
+import type {
+  ChoiceResult,
+  DownloadRequest,
+  DownloadResult,
+  HttpRequest,
+  HttpResult,
+  KeyValueStore,
+  LocalFile,
+  MediaResult,
+  PickResult,
+  PromptResult,
+  Runtime,
+  UploadRequest,
+  UploadResult,
+} from '../../src/runtime'
+import { WindowManager, type WindowRecord } from '../../src/runtime/windows/manager'
+import { overrideSettings } from '../../src/core/config'
+import { parseSettings } from '../../src/core/settings'
+
+export const ORIGIN = 'https://demo.test'
+
+export interface RecordedRequest {
+  path: string
+  url: string
+  query: Record<string, string>
+  fields: Record<string, string>
+}
+
+/** A scripted answer: a JSON value, or raw text/status/failure. */
+export type Answer =
+  | { text: string; status?: number }
+  | { fail: 'timeout' | 'network' }
+  | { json: unknown; status?: number }
+  | ((req: RecordedRequest) => Answer)
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+    flush: async () => undefined,
+  }
+}
+
+function toResult(answer: Answer, req: RecordedRequest): HttpResult {
+  if (typeof answer === 'function') return toResult(answer(req), req)
+  if ('fail' in answer) return { ok: false, kind: answer.fail, message: answer.fail }
+  const status = answer.status ?? 200
+  const text = 'text' in answer ? answer.text : JSON.stringify(answer.json)
+  if (status < 200 || status > 299) return { ok: false, kind: 'status', status, text }
+  return { ok: true, status, text }
+}
+
+export interface FakeOptions {
+  session?: Record<string, string>
+  appStore?: Record<string, string>
+}
+
+export function createFakeRuntime(options: FakeOptions = {}) {
+  const routes = new Map<string, Answer[]>()
+  const requests: RecordedRequest[] = []
+  const toasts: string[] = []
+  const alerts: string[] = []
+  const confirms: Array<{ title?: string; message: string; buttons: [string, string] }> = []
+  const prompts: string[] = []
+  const sheets: string[][] = []
+  const menus: string[][] = []
+  const datePicks: Array<{ kind: string; minYear?: number }> = []
+  const uploads: UploadRequest[] = []
+  const downloads: DownloadRequest[] = []
+  const opened: string[] = []
+  let openWaiting = 0
+  let quit = false
+
+  // Scripted user choices, first in first out; defaults when empty.
+  const choices = {
+    confirm: [] as Array<string | null>,
+    prompt: [] as PromptResult[],
+    sheet: [] as ChoiceResult[],
+    menu: [] as ChoiceResult[],
+    date: [] as PickResult[],
+    camera: [] as Array<MediaResult | Error>,
+    gallery: [] as Array<MediaResult | Error>,
+    upload: [] as UploadResult[],
+    download: [] as Array<DownloadResult | ((req: DownloadRequest) => DownloadResult)>,
+    open: [] as Array<Error | null>,
+  }
+
+  const stubPage = (page: string): Component =>
+    defineComponent({ name: `Stub:${page}`, render: () => h('div', { class: 'stub-page' }, page) })
+
+  const windows = new WindowManager({
+    loadPage: async (page) => stubPage(page),
+    waiting: () => ({ close() {} }),
+    onLoadError: () => {},
+    onQuit: () => (quit = true),
+  })
+  const realOpen = windows.open.bind(windows)
+  windows.open = (opts, opener) => {
+    opened.push(opts.id)
+    return realOpen(opts, opener)
+  }
+
+  const rt: Runtime = {
+    windows,
+    ui: {
+      toast: (m) => void toasts.push(m),
+      alert: async (m) => void alerts.push(m),
+      confirm: async (o) => {
+        confirms.push(o)
+        return choices.confirm.length ? (choices.confirm.shift() ?? null) : o.buttons[1]
+      },
+      prompt: async (o) => {
+        prompts.push(o.message)
+        return choices.prompt.shift() ?? { ok: false }
+      },
+      actionSheet: async (o) => {
+        sheets.push(o.buttons)
+        return choices.sheet.shift() ?? { cancelled: true }
+      },
+      waiting: () => {
+        openWaiting++
+        let open = true
+        return {
+          close() {
+            if (open) openWaiting--
+            open = false
+          },
+        }
+      },
+      pickDate: async (o) => {
+        datePicks.push(o)
+        return choices.date.shift() ?? { cancelled: true }
+      },
+      popupMenu: async (o) => {
+        menus.push(o.items)
+        return choices.menu.shift() ?? { cancelled: true }
+      },
+    },
+    session: memoryStore(options.session),
+    appStore: memoryStore(options.appStore),
+    runStore: memoryStore(),
+    http: {
+      async request(req: HttpRequest) {
+        const url = new URL(req.url)
+        const rec: RecordedRequest = {
+          path: url.pathname,
+          url: req.url,
+          query: Object.fromEntries(url.searchParams),
+          fields: Object.fromEntries(req.form ?? []),
+        }
+        requests.push(rec)
+        const queue = routes.get(rec.path)
+        if (!queue?.length) return { ok: false, kind: 'status', status: 404, text: 'not scripted' }
+        const answer = queue.length > 1 ? queue.shift()! : queue[0]
+        return toResult(answer, rec)
+      },
+    },
+    uploader: {
+      async upload(req) {
+        uploads.push(req)
+        return choices.upload.shift() ?? { ok: false, status: 500, text: '', message: 'not scripted' }
+      },
+    },
+    downloader: {
+      async download(req) {
+        downloads.push(req)
+        const next = choices.download.shift()
+        if (typeof next === 'function') return next(req)
+        return next ?? { ok: true, status: 200, path: '/downloads/file' }
+      },
+    },
+    files: {
+      async open() {
+        const next = choices.open.shift()
+        if (next) throw next
+      },
+    },
+    camera: {
+      async capture() {
+        const next = choices.camera.shift() ?? { cancelled: true }
+        if (next instanceof Error) throw next
+        return next
+      },
+      async pick() {
+        const next = choices.gallery.shift() ?? { cancelled: true }
+        if (next instanceof Error) throw next
+        return next
+      },
+    },
+    share: { services: async () => [], share: async () => undefined },
+    push: { clientInfo: async () => ({ token: 'tok-1', clientid: 'cid-1' }) },
+    dialler: { dial: () => undefined },
+    statusBar: { setDarkText: async () => undefined },
+    splash: { hide: async () => undefined },
+    app: { version: async () => '1.0.0', quit: () => windows.quit() },
+    sockets: {
+      connect: () => ({ send: () => undefined, close: () => undefined }),
+    },
+    pageOrigin: ORIGIN,
+  }
+
+  setRuntime(rt)
+  overrideSettings(parseSettings({ baseUrl: ORIGIN }))
+
+  return {
+    rt,
+    windows,
+    requests,
+    toasts,
+    alerts,
+    confirms,
+    prompts,
+    sheets,
+    menus,
+    datePicks,
+    uploads,
+    downloads,
+    opened,
+    choices,
+    get session() {
+      return rt.session as ReturnType<typeof memoryStore>
+    },
+    get openWaiting() {
+      return openWaiting
+    },
+    get quit() {
+      return quit
+    },
+    /** Scripts the answers to a path; the last one repeats. */
+    answer(path: string, ...answers: Answer[]) {
+      routes.set(path, answers)
+    },
+    /** The requests sent to a path. */
+    sent(path: string) {
+      return requests.filter((r) => r.path === path)
+    },
+    /** Identifiers of the open top-level windows, bottom first. */
+    stackIds() {
+      return windows.stack.map((w) => w.id)
+    },
+    file(name = 'photo.jpg', mimeType = 'image/jpeg'): LocalFile {
+      return { path: '/tmp/' + name, name, mimeType, blob: new Blob(['x'], { type: mimeType }) }
+    },
+  }
+}
+
+export type Fake = ReturnType<typeof createFakeRuntime>
+
+/** Mounts a page inside a real window of the fake's manager. */
+export async function mountPage(
+  fake: Fake,
+  page: Component,
+  options: { id?: string; page?: string; params?: Record<string, string>; opener?: WindowRecord | null } = {},
+) {
+  const win = fake.windows.open(
+    { id: options.id ?? 'under-test', page: options.page ?? 'under-test', params: options.params, animate: false },
+    options.opener ?? null,
+  )
+  fake.opened.pop()
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    global: { provide: { [WINDOW_KEY as symbol]: win } },
+  })
+  await flushPromises()
+  return { wrapper, win }
+}
+
+export { flushPromises }

@@ -1,0 +1,49 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { settingsFromEnv, type Settings } from './src/core/settings.ts'
+import { vantIconFontAsFile } from './build/vantIconFont.ts'
+
+function contentSecurityPolicy(s: Settings): string {
+  const base = s.baseUrl ? new URL(s.baseUrl) : null
+  const chatHost = s.chatHost || base?.hostname
+  const connect = ["'self'"]
+  if (base) connect.push(base.origin)
+  if (chatHost) connect.push(`wss://${chatHost}:${s.chatPort}`)
+  const media = ["'self'", 'data:', 'blob:', ...(base ? [base.origin] : [])]
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    `connect-src ${connect.join(' ')}`,
+    `img-src ${media.join(' ')}`,
+    `frame-src 'self' blob: ${new URL(s.officeViewerUrl).origin}${base ? ' ' + base.origin : ''}`,
+    "worker-src 'self' blob:",
+    // Vant positions popups and sliders through style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+  ].join('; ')
+}
+
+export default defineConfig(({ mode }) => {
+  // A wrong setting stops the build here with the reason.
+  const settings = settingsFromEnv({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
+  return {
+    plugins: [
+      vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/quenvo', import.meta.url))),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+      {
+        name: 'quenvo:csp',
+        transformIndexHtml: (html: string) =>
+          html.replace('%QUENVO_CSP%', contentSecurityPolicy(settings)),
+      },
+    ],
+    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    server: { host: '127.0.0.1' },
+  }
+})
