@@ -77,8 +77,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: clientDir,
       prefix: '/',
       index: 'index.html',
-      setHeaders: (res) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff')
       },
     })
   }
