@@ -85,7 +85,7 @@ export function createShare(): ShareService {
 export function createDialler(): DiallerService {
   return {
     dial(number) {
-      window.location.href = 'tel:' + number.replace(/[^0-9+\-]/g, '')
+      window.location.href = 'tel:' + number.replace(/[^0-9+-]/g, '')
     },
   }
 }
