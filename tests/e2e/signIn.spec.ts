@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test'
+import { DEMO, expectShell, signIn, toast } from './support'
+
+test.describe('sign-in', () => {
+  test('a first start shows the sign-in screen and sends nothing', async ({ page }) => {
+    const calls: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST') calls.push(r.url())
+    })
+    await page.goto('/')
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')
+    await page.waitForTimeout(500)
+    expect(calls).toEqual([])
+  })
+
+  test('the demo account opens the shell with its greeting, and a reload signs in by itself', async ({ page }) => {
+    await signIn(page)
+    await expect(toast(page, '登录成功！')).toBeVisible()
+    await expectShell(page)
+    await page.screenshot({ path: 'test-results/e2e/shell.png' })
+
+    // The stored digest is sealed, never in the clear.
+    const stored = await page.evaluate(() => JSON.stringify(localStorage))
+    expect(stored).toContain(DEMO.account)
+    expect(stored).not.toContain('13c8a1ff49626368c80ebcf190131414')
+
+    await page.reload()
+    await expectShell(page)
+    await expect(toast(page, '登录成功！')).toBeVisible()
+  })
+
+  test('a wrong password shows the server message and stays', async ({ page }) => {
+    await signIn(page, 'wrong-password')
+    await expect(toast(page, '用户名或密码错误！')).toBeVisible()
+    await expect(page.locator('.shell__bar')).toHaveCount(0)
+  })
+
+  test('a request while the back-end is down shows the failure toast and closes the indicator', async ({ page }) => {
+    await page.goto('/')
+    await page.route('**/department/control/getCustomer**', (route) => route.abort('connectionrefused'))
+    await page.getByPlaceholder('请输入账号').fill(DEMO.account)
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(toast(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+    await expect(page.locator('.qv-waiting')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+  })
+})

@@ -1,0 +1,26 @@
+import { expect, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+
+export const DEMO = { account: '13800138000', password: 'quenvo123' }
+export const DATA_DIR = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data'
+
+/** Read-only look into the demo back-end's database. */
+export function db() {
+  return new Database(`${DATA_DIR}/quenvo.sqlite`, { readonly: true, fileMustExist: true })
+}
+
+export async function signIn(page: Page, password = DEMO.password) {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').fill(DEMO.account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+export async function expectShell(page: Page) {
+  await expect(page.locator('.shell__bar')).toBeVisible()
+}
+
+/** The toast Vant shows, by its text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
