@@ -44,9 +44,9 @@ const nameplate = `<div style="${FONT}width:800px;height:500px;background:#5a606
     <div style="font-size:28px;font-weight:bold;border-bottom:2px solid #333;margin-bottom:10px">LED平板灯 LED Panel Light</div>
     <div>型号 Model：QV-PL600</div>
     <div>额定电压 Rated voltage：220-240V~ 50/60Hz</div>
-    <div>额定功率 Rated power：40W　IP40</div>
-    <div>生产日期：2025-05　批号：250512</div>
-    <div>深圳市远航贸易有限公司　Made in China</div>
+    <div>额定功率 Rated power：40W&#x3000;IP40</div>
+    <div>生产日期：2025-05&#x3000;批号：250512</div>
+    <div>深圳市远航贸易有限公司&#x3000;Made in China</div>
   </div>
 </div>`
 
@@ -62,9 +62,36 @@ const toolPhoto = `<div style="${FONT}width:800px;height:600px;position:relative
 </div>`
 
 const images: Array<[string, string, number, number]> = [
-  ['banner-1.jpg', banner('专业的检测认证服务', '检测 · 认证 · 清关 · 检验', '#1565c0', '#26a69a', '在线下单 进度随时查'), 750, 300],
-  ['banner-2.jpg', banner('沙特SABER认证', '产品注册 · 符合性证书 · 一站式办理', '#2e7d32', '#9ccc65', '最快 5 个工作日出证'), 750, 300],
-  ['banner-3.jpg', banner('非洲清关检验', 'SONCAP · PVoC · COC 全程跟进', '#e65100', '#ffb300', '尼日利亚 肯尼亚 坦桑尼亚 加纳'), 750, 300],
+  [
+    'banner-1.jpg',
+    banner('专业的检测认证服务', '检测 · 认证 · 清关 · 检验', '#1565c0', '#26a69a', '在线下单 进度随时查'),
+    750,
+    300,
+  ],
+  [
+    'banner-2.jpg',
+    banner(
+      '沙特SABER认证',
+      '产品注册 · 符合性证书 · 一站式办理',
+      '#2e7d32',
+      '#9ccc65',
+      '最快 5 个工作日出证',
+    ),
+    750,
+    300,
+  ],
+  [
+    'banner-3.jpg',
+    banner(
+      '非洲清关检验',
+      'SONCAP · PVoC · COC 全程跟进',
+      '#e65100',
+      '#ffb300',
+      '尼日利亚 肯尼亚 坦桑尼亚 加纳',
+    ),
+    750,
+    300,
+  ],
   ['photo-product.jpg', productPhoto, 800, 600],
   ['photo-nameplate.jpg', nameplate, 800, 500],
   ['photo-tool.jpg', toolPhoto, 800, 600],

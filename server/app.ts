@@ -5,7 +5,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { demoAccounts, openDatabase } from './db.ts'
 import type { Deps } from './http.ts'
 import accountRoutes from './routes/account.ts'
@@ -18,6 +18,8 @@ export interface AppOptions {
   /** Folder of the built client, served at "/" when it exists. */
   clientDir?: string
   logger?: boolean
+  /** Where log lines go when logging is on; standard output by default. */
+  logStream?: NodeJS.WritableStream
   /** Demo sign-ins written on first start; defaults read DEMO_PASSWORD and DEMO2_PASSWORD. */
   accounts?: ReturnType<typeof demoAccounts>
 }
@@ -28,18 +30,35 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q)
 }
 
+/** One line per request: method, path without query, status and time. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: req.method,
+      path: pathOf(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
         }
       : false,
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   })
 
   const db = openDatabase(opts.dataDir, opts.accounts)
@@ -47,15 +66,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db.close()
   })
   const deps: Deps = { db, sessions: new SessionStore(db), filesDir: join(opts.dataDir, 'files') }
-
-  if (opts.logger) {
-    app.addHook('onResponse', async (req: FastifyRequest, reply) => {
-      req.log.info(
-        { method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
-      )
-    })
-  }
 
   await app.register(cookie)
   await app.register(formbody)

@@ -35,14 +35,14 @@ export function owner(req: FastifyRequest): SessionUser {
   return req.user
 }
 
-/** Page number from 1; anything but a positive whole number is page 1. */
+export const PAGE_SIZE = 30
+
+/** Page number from 1; anything but a positive whole number (that an offset can hold) is page 1. */
 export function pageNumber(text: string): number {
   if (!/^\d+$/.test(text)) return 1
   const n = Number(text)
-  return Number.isSafeInteger(n) && n >= 1 && n <= 1_000_000 ? n : 1
+  return n >= 1 && Number.isSafeInteger(n * PAGE_SIZE) ? n : 1
 }
-
-export const PAGE_SIZE = 30
 
 /** Local time as "YYYY-MM-DD HH:MM:SS", the form the records carry. */
 export function nowText(date = new Date()): string {

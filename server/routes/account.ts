@@ -15,8 +15,12 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
   // Unknown names still cost one hash, so timing does not tell which accounts exist.
   const decoy = await hashDigest('decoy')
 
-  const byAccount = db.prepare('SELECT id, tenant, password_hash FROM customers WHERE account = ? ORDER BY id')
-  const byName = db.prepare('SELECT id, tenant, password_hash FROM customers WHERE tenant = ? AND account = ?')
+  const byAccount = db.prepare(
+    'SELECT id, tenant, password_hash FROM customers WHERE account = ? ORDER BY id',
+  )
+  const byName = db.prepare(
+    'SELECT id, tenant, password_hash FROM customers WHERE tenant = ? AND account = ?',
+  )
 
   app.post('/department/control/getCustomer', async (req, reply) => {
     const account = queryParam(req, 'userId')
@@ -34,7 +38,9 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
     const digest = field(req, 'PASSWORD')
     const cut = userName.indexOf('_')
     const row =
-      cut > 0 ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined) : undefined
+      cut > 0
+        ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined)
+        : undefined
     const matches = await verifyDigest(digest, row?.password_hash ?? decoy)
     if (!row || !matches) return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
 
@@ -60,7 +66,8 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
 
   app.post('/crm/phoneRecord', async (req) => {
     const user = owner(req)
-    if (wireDecode(field(req, 'userLoginId')) !== `${user.tenant}_${user.account}`) return { statusCode: '403' }
+    if (wireDecode(field(req, 'userLoginId')) !== `${user.tenant}_${user.account}`)
+      return { statusCode: '403' }
     savePush.run(user.customerId, field(req, 'token'), field(req, 'clientid'), nowText())
     return { statusCode: '200' }
   })

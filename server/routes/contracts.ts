@@ -90,24 +90,26 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
     }
     const { total } = countList.get(filters) as { total: number }
     const page = pageNumber(field(req, 'page'))
-    const rows = (pageList.all({ ...filters, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as ContractRow[]).map(
-      (c) => ({
-        c_id: c.c_id,
-        c_no: wireEncode(c.c_no),
-        c_ex37: wireEncode(c.c_ex37),
-        c_ex9: wireEncode(c.c_ex9),
-        c_ex39: wireEncode(c.c_ex39),
-        c_state: wireEncode(c.c_state),
-        driverCompany: wireEncode(c.driverCompany),
-        driverNos: wireEncode(c.driverNos),
-        c_starttime: wireEncode(c.c_starttime),
-        c_ex3: wireEncode(c.c_ex3),
-      }),
-    )
+    const rows = (
+      pageList.all({ ...filters, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as ContractRow[]
+    ).map((c) => ({
+      c_id: c.c_id,
+      c_no: wireEncode(c.c_no),
+      c_ex37: wireEncode(c.c_ex37),
+      c_ex9: wireEncode(c.c_ex9),
+      c_ex39: wireEncode(c.c_ex39),
+      c_state: wireEncode(c.c_state),
+      driverCompany: wireEncode(c.driverCompany),
+      driverNos: wireEncode(c.driverNos),
+      c_starttime: wireEncode(c.c_starttime),
+      c_ex3: wireEncode(c.c_ex3),
+    }))
     return { total, rows }
   })
 
-  const ownContract = db.prepare(`SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE c_id = ? AND customer_id = ?`)
+  const ownContract = db.prepare(
+    `SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE c_id = ? AND customer_id = ?`,
+  )
 
   app.post('/crm/getOneContract', async (req) => {
     const { customerId } = owner(req)

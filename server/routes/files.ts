@@ -35,7 +35,11 @@ export const FILE_TYPES: Readonly<Record<string, FileType>> = {
     magic: ZIP,
     inline: false,
   },
-  xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', magic: ZIP, inline: false },
+  xlsx: {
+    mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    magic: ZIP,
+    inline: false,
+  },
   rar: { mime: 'application/vnd.rar', magic: Buffer.from('Rar!', 'latin1'), inline: false },
   zip: { mime: 'application/zip', magic: ZIP, inline: false },
 }
@@ -140,7 +144,8 @@ export default async function fileRoutes(app: FastifyInstance, { db, filesDir }:
     try {
       for await (const part of req.parts({ limits: { fileSize: limit } })) {
         if (part.type !== 'file') continue
-        if (part.fieldname === 'dddd' && !upload) upload = { name: part.filename, data: await part.toBuffer() }
+        if (part.fieldname === 'dddd' && !upload)
+          upload = { name: part.filename, data: await part.toBuffer() }
         else part.file.resume()
       }
     } catch (err) {
@@ -206,10 +211,7 @@ export default async function fileRoutes(app: FastifyInstance, { db, filesDir }:
     const { customerId } = owner(req)
     const interPath = field(req, 'ads_lfInterPath')
     const localPath = wireDecode(field(req, 'ads_lfLocalPath'))
-    const name = localPath
-      .split(/[\\/]/)
-      .filter((s) => s !== '')
-      .pop()
+    const name = localPath.split(/[\\/]/).pop()
     if (interPath === '' || !name) return { statusCode: '400' }
     insertDownload.run(customerId, interPath, localPath, name, nowText())
     return { statusCode: '200' }
@@ -218,7 +220,9 @@ export default async function fileRoutes(app: FastifyInstance, { db, filesDir }:
   app.post('/crm/getAppDownList', async (req) => {
     const { customerId } = owner(req)
     const page = pageNumber(field(req, 'page'))
-    const { total } = db.prepare('SELECT count(*) AS total FROM downloads WHERE customer_id = ?').get(customerId) as {
+    const { total } = db
+      .prepare('SELECT count(*) AS total FROM downloads WHERE customer_id = ?')
+      .get(customerId) as {
       total: number
     }
     const rows = db

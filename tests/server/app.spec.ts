@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { inflateRawSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeDocx, writePdf } from '../../server/docgen.ts'
+import { DEMO, md5, post, startServer, type TestServer } from './helpers.ts'
+
+describe('built client', () => {
+  let s: TestServer
+  let root: string
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'qv-client-'))
+    mkdirSync(join(root, 'dist', 'assets'), { recursive: true })
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quenvo</title>')
+    writeFileSync(join(root, 'dist', 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(root, 'secret.txt'), 'outside the client folder')
+    s = await startServer({ clientDir: join(root, 'dist') })
+  })
+  afterAll(async () => {
+    await s.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('is served at "/" without a session, with nosniff', async () => {
+    const index = await s.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Quenvo</title>')
+    expect(index.headers['x-content-type-options']).toBe('nosniff')
+    const js = await s.app.inject({ method: 'GET', url: '/assets/app.js' })
+    expect(js.headers['content-type']).toMatch(/javascript/)
+  })
+
+  it('leaves the server paths to the server, behind the session', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/qxCommon/control/banner/1.jpg' })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt'])(
+    'serves nothing outside its folder for %s',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).not.toBe(200)
+      expect(res.body).not.toContain('outside the client folder')
+    },
+  )
+})
+
+describe('request log', () => {
+  it('names method, path and status but never the query or form fields', async () => {
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)))
+    const s = await startServer({ logger: true, logStream: stream })
+    try {
+      const digest = md5(DEMO.password)
+      await post(s.app, `/department/control/getCustomer?userId=${DEMO.account}&password=${digest}`)
+      await post(s.app, '/crm/ajaxLogin', {
+        USERNAME: `morvanta_${DEMO.account}`,
+        PASSWORD: digest,
+        isAjax: 'Y',
+      })
+      const log = lines.join('\n')
+      expect(log).not.toContain(digest)
+      expect(log).not.toContain(DEMO.account)
+      const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.path)
+      expect(entries.map((e) => [e.method, e.path, e.status])).toEqual([
+        ['POST', '/department/control/getCustomer', 200],
+        ['POST', '/crm/ajaxLogin', 200],
+      ])
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('document writers', () => {
+  it('write a PDF whose cross-reference table points at each object', () => {
+    const pdf = writePdf('Certificate (draft)', [
+      { text: 'Certificate No.: SA-2025-118734 (a\\b)', x: 72, y: 700, size: 12 },
+    ])
+    const text = pdf.toString('latin1')
+    expect(text.startsWith('%PDF-1.4')).toBe(true)
+    const startxref = Number(/startxref\n(\d+)\n%%EOF/.exec(text)?.[1])
+    expect(text.slice(startxref, startxref + 4)).toBe('xref')
+    const offsets = [...text.slice(startxref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
+    expect(offsets).toHaveLength(7)
+    offsets.forEach((off, i) => expect(text.slice(off, off + 12)).toMatch(new RegExp(`^${i + 1} 0 obj\\n`)))
+    const length = Number(/\/Length (\d+)/.exec(text)?.[1])
+    const start = text.indexOf('stream\n') + 7
+    expect(text.slice(start + length, start + length + 10)).toBe('\nendstream')
+    expect(text).toContain('(Certificate No.: SA-2025-118734 \\(a\\\\b\\))')
+  })
+
+  it('write a DOCX whose zip entries unpack to the document parts', () => {
+    const docx = writeDocx([{ text: '产品技术资料 <A&B>', bold: true }])
+    const entries = new Map<string, string>()
+    let at = 0
+    while (docx.readUInt32LE(at) === 0x04034b50) {
+      const size = docx.readUInt32LE(at + 18)
+      const nameLength = docx.readUInt16LE(at + 26)
+      const name = docx.subarray(at + 30, at + 30 + nameLength).toString('utf8')
+      const data = docx.subarray(at + 30 + nameLength, at + 30 + nameLength + size)
+      entries.set(name, inflateRawSync(data).toString('utf8'))
+      at += 30 + nameLength + size
+    }
+    expect([...entries.keys()]).toEqual(['[Content_Types].xml', '_rels/.rels', 'word/document.xml'])
+    expect(entries.get('word/document.xml')).toContain('产品技术资料 &lt;A&amp;B&gt;')
+    const end = docx.length - 22
+    expect(docx.readUInt32LE(end)).toBe(0x06054b50)
+    expect(docx.readUInt32LE(end + 16)).toBe(at)
+  })
+})
