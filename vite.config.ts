@@ -42,7 +42,7 @@ export default defineConfig(({ mode }) => {
           html.replace('%QUENVO_CSP%', contentSecurityPolicy(settings)),
       },
     ],
-    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     server: { host: '127.0.0.1' },
   }

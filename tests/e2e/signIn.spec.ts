@@ -18,6 +18,7 @@ test.describe('sign-in', () => {
     await signIn(page)
     await expect(toast(page, '登录成功！')).toBeVisible()
     await expectShell(page)
+    await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/e2e/shell.png' })
 
     // The stored digest is sealed, never in the clear.
