@@ -194,6 +194,11 @@ export interface DownloadResult {
 
 export interface DownloaderService {
   download(req: DownloadRequest): Promise<DownloadResult>
+  /**
+   * Fetches a remote file into memory with the session cookies, storing nothing
+   * (embedded viewers); rejects with a readable message. Absent where unsupported.
+   */
+  fetchBytes?(url: string): Promise<Uint8Array>
 }
 
 export interface FileOpenService {

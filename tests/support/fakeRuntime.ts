@@ -76,6 +76,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const uploads: UploadRequest[] = []
   const downloads: DownloadRequest[] = []
   const opened: string[] = []
+  const openedFiles: string[] = []
+  const fetchedBytes: string[] = []
   let openWaiting = 0
   let quit = false
 
@@ -91,6 +93,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     upload: [] as UploadResult[],
     download: [] as Array<DownloadResult | ((req: DownloadRequest) => DownloadResult)>,
     open: [] as Array<Error | null>,
+    bytes: [] as Array<Uint8Array | Error>,
   }
 
   const stubPage = (page: string): Component =>
@@ -176,9 +179,16 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         if (typeof next === 'function') return next(req)
         return next ?? { ok: true, status: 200, path: '/downloads/file' }
       },
+      async fetchBytes(url) {
+        fetchedBytes.push(url)
+        const next = choices.bytes.shift() ?? new Error('not scripted')
+        if (next instanceof Error) throw next
+        return next
+      },
     },
     files: {
-      async open() {
+      async open(path) {
+        openedFiles.push(path)
         const next = choices.open.shift()
         if (next) throw next
       },
@@ -224,6 +234,10 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     uploads,
     downloads,
     opened,
+    /** Local paths handed to the file opener, in order. */
+    openedFiles,
+    /** Addresses fetched into memory by embedded viewers. */
+    fetchedBytes,
     choices,
     get session() {
       return rt.session as ReturnType<typeof memoryStore>

@@ -1,0 +1,87 @@
+// Fetching a server file to the phone and opening it with the phone's viewer.
+import { useRuntime } from '../runtime'
+import type { DownloadResult } from '../runtime'
+import { obj, str } from './json'
+import { postData } from './request'
+import { wireEncode } from './wire'
+
+export const DOWNLOAD_RECORD_PATH = '/crm/appDownFile'
+export const DOWNLOAD_FOLDER = '_downloads/'
+
+export interface DownloadOptions {
+  /** The screen's progress bar, 0 to 100; not called while the total size is unknown. */
+  onProgress?: (percent: number) => void
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+function failureText(result: DownloadResult): string {
+  return result.message || (result.status ? String(result.status) : '网络连接失败')
+}
+
+async function openLocal(path: string): Promise<void> {
+  const rt = useRuntime()
+  rt.ui.toast(path)
+  try {
+    await rt.files.open(path)
+  } catch (error) {
+    await rt.ui.alert('无法打开此文件：' + errorText(error))
+  }
+}
+
+/** Posts the download record; 'failed' when the exchange failed (the request layer has told the user). */
+function recordDownload(address: string, localPath: string): Promise<'recorded' | 'refused' | 'failed'> {
+  const rt = useRuntime()
+  const waiting = rt.ui.waiting()
+  return new Promise((resolve) => {
+    postData(
+      DOWNLOAD_RECORD_PATH,
+      { ads_lfInterPath: address, ads_lfLocalPath: wireEncode(localPath) },
+      (answer) => {
+        waiting.close()
+        resolve(str(obj(answer).statusCode) === '200' ? 'recorded' : 'refused')
+      },
+      waiting,
+      { onFail: () => resolve('failed') },
+    )
+  })
+}
+
+/**
+ * Downloads the file at the address (fetched again on every call) and opens it.
+ * With a file name it is stored as "_downloads/" + name and listed in the user's
+ * downloads; it is opened only once the server has recorded it.
+ * Settles when everything is done; never rejects.
+ */
+export async function createDownload(
+  address: string,
+  fileName?: string,
+  options: DownloadOptions = {},
+): Promise<void> {
+  const rt = useRuntime()
+  const named = fileName !== undefined && fileName !== ''
+  let result: DownloadResult
+  try {
+    result = await rt.downloader.download({
+      url: address,
+      target: named ? DOWNLOAD_FOLDER + fileName : undefined,
+      onProgress: ({ loaded, total }) => {
+        if (total > 0) options.onProgress?.(Math.min(100, Math.round((loaded / total) * 100)))
+      },
+    })
+  } catch (error) {
+    result = { ok: false, status: 0, path: '', message: errorText(error) }
+  }
+  // A failed transfer leaves no file worth opening or listing: say so instead of "done".
+  if (!result.ok) {
+    await rt.ui.alert('下载失败：' + failureText(result))
+    return
+  }
+  rt.ui.toast('下载完成')
+  if (!named) return openLocal(result.path)
+  const recorded = await recordDownload(address, result.path)
+  if (recorded === 'recorded') return openLocal(result.path)
+  if (recorded === 'refused') rt.ui.toast('修改信息失败！')
+}

@@ -1,0 +1,433 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import ContractView from '../../src/pages/contract/contractView.vue'
+import { UPLOAD_PATH } from '../../src/components/AttachmentCard.vue'
+import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
+import { wireEncode } from '../../src/core/wire'
+
+const READ = '/crm/getOneContract'
+const LIST = '/qxCommon/control/viewImageJson'
+const SAVE = '/crm/updateContractImg'
+const STATUS = '/crm/appContractStatus'
+
+const C_ID = 'HT 2024/7'
+
+// The server's files, served by the list read for the identifiers it is sent.
+const FILES: Record<string, { fileId: string; fileName: string; url: string }> = {
+  m1: { fileId: 'm1', fileName: '营业执照.jpg', url: 'qxCommon/control/file/m1.jpg' },
+  m2: { fileId: 'm2', fileName: '产品照片.png', url: 'qxCommon/control/file/m2.png' },
+  k1: { fileId: 'k1', fileName: '证书草稿.pdf', url: 'qxCommon/control/file/报 告.pdf' },
+  n1: { fileId: 'n1', fileName: 'photo-1.jpg', url: 'qxCommon/control/file/n1.jpg' },
+  n2: { fileId: 'n2', fileName: 'photo-2.jpg', url: 'qxCommon/control/file/n2.jpg' },
+}
+
+function contract(overrides: Record<string, string> = {}) {
+  return {
+    c_id: C_ID,
+    c_no: 'QV-2024-001',
+    c_ex37: wireEncode('沙特SASO认证 100%'),
+    c_starttime: '2024-01-05',
+    c_ex9: '12000.00',
+    c_state: '%u5DF2%u5B8C%u6210',
+    c_ex39: 'SASO/2024/88',
+    driverNos: 'SF1234567890',
+    c_ex22: 'm1,m2',
+    c_ex47: 'k1',
+    ...overrides,
+  }
+}
+
+let fake: Fake
+
+function serveContract(data: unknown) {
+  fake.answer(READ, { json: [{ status: 'OK', msg: '', data }] })
+}
+
+beforeEach(() => {
+  fake = createFakeRuntime()
+  fake.answer(LIST, (req) => ({
+    json: req.fields.fileIds
+      .split(',')
+      .filter((id) => id in FILES)
+      .map((id) => FILES[id]),
+  }))
+  fake.answer(SAVE, { json: { statusCode: '200' } })
+  fake.answer(STATUS, { json: { statusCode: '200', msg: wireEncode('操作成功') } })
+})
+
+async function open(params: Record<string, string> = { c_id: C_ID }) {
+  const list = fake.windows.open({ id: 'contractList', page: 'contract/contractList', animate: false })
+  fake.opened.pop()
+  const events: string[] = []
+  list.on('refreshs', () => events.push('refreshs'))
+  const mounted = await mountPage(fake, ContractView, {
+    id: 'contractView',
+    page: 'contract/contractView',
+    params,
+    opener: list,
+  })
+  return { ...mounted, events }
+}
+
+type Wrapper = VueWrapper
+const section = (w: Wrapper, name: 'materials' | 'certificates') => w.find(`.contract-view__${name}`)
+const names = (w: Wrapper, name: 'materials' | 'certificates') =>
+  section(w, name)
+    .findAll('.qv-attach__name')
+    .map((n) => n.text())
+function button(where: DOMWrapper<Element>, text: string) {
+  const found = where.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+async function tap(where: DOMWrapper<Element>, text: string) {
+  await button(where, text).trigger('click')
+  await flushPromises()
+}
+async function select(w: Wrapper, name: 'materials' | 'certificates', row: number) {
+  await section(w, name).findAll('.van-radio')[row].trigger('click')
+  await flushPromises()
+}
+const field = (w: Wrapper, name: string) => w.find(`[data-field=${name}] .van-cell__value`).text()
+
+function scriptUpload(fileId: string) {
+  fake.choices.sheet.push({ index: 0 })
+  fake.choices.camera.push({ file: fake.file() })
+  fake.choices.upload.push({
+    ok: true,
+    status: 200,
+    text: ` [{"fileId":"${fileId}","fileName":"photo.jpg"}]\n`,
+  })
+}
+
+describe('contract detail: reading', () => {
+  it.each([
+    ['an object', contract()],
+    ['an array holding it', [contract()]],
+  ])('reads the contract and shows the seven fields decoded when data is %s', async (_, data) => {
+    serveContract(data)
+    const { wrapper } = await open()
+    expect(fake.sent(READ).map((r) => r.fields)).toEqual([{ c_id: C_ID, scans: '' }])
+    expect(wrapper.find('.qv-header__title').text()).toBe('订单详情')
+    expect(wrapper.findAll('.van-cell__title').map((t) => t.text())).toEqual([
+      '项目编号',
+      '合同名称',
+      '开始时间',
+      '合同金额',
+      '订单状态',
+      '证书编号',
+      '快递单号',
+    ])
+    expect(
+      ['c_no', 'c_ex37', 'c_starttime', 'c_ex9', 'c_state', 'c_ex39', 'driverNos'].map((f) =>
+        field(wrapper, f),
+      ),
+    ).toEqual([
+      'QV-2024-001',
+      '沙特SASO认证 100%',
+      '2024-01-05',
+      '12000.00',
+      '已完成',
+      'SASO/2024/88',
+      'SF1234567890',
+    ])
+    expect(fake.sent(LIST).map((r) => r.fields)).toEqual([{ fileIds: 'm1,m2' }, { fileIds: 'k1' }])
+    expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
+    expect(names(wrapper, 'certificates')).toEqual(['证书草稿.pdf'])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('shows missing fields empty and still reads empty id lists', async () => {
+    serveContract({ c_no: 'QV-9', c_ex9: null, c_ex22: '', c_state: { odd: true } })
+    const { wrapper } = await open()
+    expect(field(wrapper, 'c_no')).toBe('QV-9')
+    expect(['c_ex37', 'c_ex9', 'c_state', 'driverNos'].map((f) => field(wrapper, f))).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ])
+    expect(fake.sent(LIST).map((r) => r.fields.fileIds)).toEqual(['', ''])
+    expect(wrapper.findAll('.qv-attach__row')).toHaveLength(0)
+  })
+
+  it('sends the read with an empty c_id when opened without one', async () => {
+    serveContract(contract({ c_no: 'X' }))
+    const { wrapper } = await open({})
+    expect(fake.sent(READ)[0].fields).toEqual({ c_id: '', scans: '' })
+    expect(field(wrapper, 'c_no')).toBe('X')
+  })
+
+  it.each([
+    ['会话已过期，请重新登录', true],
+    ['您的登录会话已失效', true],
+    ['合同不存在%20或无权查看', false],
+  ])('on -ERR shows %j unchanged, fills nothing, reads no list; start screen: %s', async (msg, toIndex) => {
+    fake.answer(READ, { json: [{ status: '-ERR', msg, data: contract() }] })
+    const { wrapper } = await open()
+    expect(fake.alerts).toEqual([msg])
+    expect(fake.opened).toEqual(toIndex ? ['index'] : [])
+    expect(field(wrapper, 'c_no')).toBe('')
+    expect(fake.sent(LIST)).toEqual([])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('survives an answer of an unexpected shape', async () => {
+    fake.answer(READ, { json: 'nonsense' })
+    const { wrapper } = await open()
+    expect(field(wrapper, 'c_no')).toBe('')
+    expect(fake.alerts).toEqual([])
+  })
+})
+
+describe('contract detail: material files', () => {
+  it('uploads a photo into an empty list, reads it again, then saves the list', async () => {
+    serveContract(contract({ c_ex22: '' }))
+    const { wrapper } = await open()
+    scriptUpload('n1')
+    await tap(section(wrapper, 'materials'), '上传')
+
+    expect(fake.sheets).toEqual([['拍照', '从相册中选择']])
+    expect(fake.uploads).toHaveLength(1)
+    const upload = fake.uploads[0]
+    expect(upload.url).toBe(ORIGIN + UPLOAD_PATH)
+    expect(new URL(upload.url).search).toBe('?maxSzie=20&fileType=jpg,gif,png,pdf,xls,xlsx,doc,docx,rar,zip')
+    expect([upload.fileField, upload.fields, upload.file.name]).toEqual([
+      'dddd',
+      [['name', 'test']],
+      'photo.jpg',
+    ])
+
+    const after = fake.requests.slice(3).map((r) => [r.path, r.fields])
+    expect(after).toEqual([
+      [LIST, { fileIds: 'n1' }],
+      [SAVE, { c_id: wireEncode(C_ID), fieldId: 'n1' }],
+    ])
+    expect(names(wrapper, 'materials')).toEqual(['photo-1.jpg'])
+    expect(fake.toasts).toEqual(['上传成功！'])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('uploads twice from the gallery: two identifiers, two rows', async () => {
+    serveContract(contract({ c_ex22: '' }))
+    const { wrapper } = await open()
+    for (const id of ['n1', 'n2']) {
+      fake.choices.sheet.push({ index: 1 })
+      fake.choices.gallery.push({ file: fake.file('pick.png', 'image/png') })
+      fake.choices.upload.push({ ok: true, status: 200, text: JSON.stringify([{ fileId: id }]) })
+      await tap(section(wrapper, 'materials'), '上传')
+    }
+    expect(fake.sent(SAVE).map((r) => r.fields.fieldId)).toEqual(['n1', 'n1,n2'])
+    expect(names(wrapper, 'materials')).toEqual(['photo-1.jpg', 'photo-2.jpg'])
+  })
+
+  it.each([
+    [
+      'a status other than 200',
+      { ok: false, status: 500, text: 'boom', message: 'Internal' },
+      '上传失败：500',
+    ],
+    [
+      'a body that is not JSON',
+      { ok: true, status: 200, text: '<html>' },
+      '上传失败：服务器返回的数据无法识别',
+    ],
+    [
+      'no fileId',
+      { ok: true, status: 200, text: '[{"fileName":"a.jpg"}]' },
+      '上传失败：服务器返回的数据有误',
+    ],
+    [
+      'an object instead of an array',
+      { ok: true, status: 200, text: '{"fileId":"n1"}' },
+      '上传失败：服务器返回的数据有误',
+    ],
+    [
+      'a fileId holding a comma',
+      { ok: true, status: 200, text: '[{"fileId":"n1,m1"}]' },
+      '上传失败：服务器返回的数据有误',
+    ],
+  ] as const)(
+    'after an upload answered with %s alerts, changes and saves nothing',
+    async (_, result, alert) => {
+      serveContract(contract())
+      const { wrapper } = await open()
+      fake.choices.sheet.push({ index: 0 })
+      fake.choices.camera.push({ file: fake.file() })
+      fake.choices.upload.push(result)
+      await tap(section(wrapper, 'materials'), '上传')
+      expect(fake.alerts).toEqual([alert])
+      expect(fake.sent(LIST)).toHaveLength(2)
+      expect(fake.sent(SAVE)).toEqual([])
+      expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
+      expect(fake.openWaiting).toBe(0)
+    },
+  )
+
+  it.each([
+    ['the sheet is cancelled', () => fake.choices.sheet.push({ cancelled: true })],
+    [
+      'the capture is cancelled',
+      () => (fake.choices.sheet.push({ index: 0 }), fake.choices.camera.push({ cancelled: true })),
+    ],
+    [
+      'the pick is cancelled',
+      () => (fake.choices.sheet.push({ index: 1 }), fake.choices.gallery.push({ cancelled: true })),
+    ],
+  ])('does nothing when %s', async (_, script) => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    script()
+    await tap(section(wrapper, 'materials'), '上传')
+    expect([fake.uploads, fake.toasts, fake.alerts]).toEqual([[], [], []])
+  })
+
+  it('tells when the captured photo cannot be read, and uploads nothing', async () => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    fake.choices.sheet.push({ index: 0 })
+    fake.choices.camera.push(new Error('权限被拒绝'))
+    await tap(section(wrapper, 'materials'), '上传')
+    expect(fake.toasts).toEqual(['读取拍照文件错误：权限被拒绝'])
+    expect(fake.uploads).toEqual([])
+  })
+
+  it('deletes the selected file after confirmation and saves the list without reading it again', async () => {
+    serveContract(contract({ c_ex22: 'm1,m2,m1' }))
+    const { wrapper } = await open()
+    await select(wrapper, 'materials', 0)
+    await tap(section(wrapper, 'materials'), '删除')
+    expect(fake.confirms).toEqual([
+      { title: '删除提示', message: '确定要删除该图片', buttons: ['取消', '确定'] },
+    ])
+    // Both rows of the repeated file go; the list loses its first occurrence only.
+    expect(names(wrapper, 'materials')).toEqual(['产品照片.png'])
+    expect(fake.sent(SAVE).map((r) => r.fields)).toEqual([{ c_id: wireEncode(C_ID), fieldId: 'm2,m1' }])
+    expect(fake.sent(LIST)).toHaveLength(2)
+    expect(fake.toasts).toEqual(['上传成功！'])
+  })
+
+  it('deleting the only file saves an empty list', async () => {
+    serveContract(contract({ c_ex22: 'm2' }))
+    const { wrapper } = await open()
+    await select(wrapper, 'materials', 0)
+    await tap(section(wrapper, 'materials'), '删除')
+    expect(fake.sent(SAVE)[0].fields.fieldId).toBe('')
+    expect(names(wrapper, 'materials')).toEqual([])
+  })
+
+  it('a confirmed delete with no selection keeps rows and list, and still saves', async () => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    await tap(section(wrapper, 'materials'), '删除')
+    expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
+    expect(fake.sent(SAVE).map((r) => r.fields.fieldId)).toEqual(['m1,m2'])
+  })
+
+  it('a delete answered 取消 changes and sends nothing', async () => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    await select(wrapper, 'materials', 1)
+    fake.choices.confirm.push('取消')
+    await tap(section(wrapper, 'materials'), '删除')
+    expect(names(wrapper, 'materials')).toHaveLength(2)
+    expect(fake.sent(SAVE)).toEqual([])
+  })
+
+  it('does not report a save the server refused as done', async () => {
+    fake.answer(SAVE, { json: { statusCode: '403' } })
+    serveContract(contract())
+    const { wrapper } = await open()
+    await tap(section(wrapper, 'materials'), '删除')
+    expect(fake.toasts).toEqual(['保存失败！'])
+  })
+})
+
+describe('contract detail: selections, downloads and the viewer', () => {
+  it('keeps one selection per section and downloads each section own file', async () => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    await tap(section(wrapper, 'certificates'), '下载')
+    await tap(section(wrapper, 'materials'), '下载')
+    expect(fake.downloads).toEqual([])
+
+    await select(wrapper, 'materials', 1)
+    await select(wrapper, 'certificates', 0)
+    await tap(section(wrapper, 'certificates'), '下载')
+    await tap(section(wrapper, 'materials'), '下载')
+    expect(fake.downloads.map((d) => [d.url, d.target])).toEqual([
+      [`${ORIGIN}/qxCommon/control/file/报 告.pdf`, undefined],
+      [`${ORIGIN}/qxCommon/control/file/m2.png`, undefined],
+    ])
+    expect(fake.openedFiles).toHaveLength(2)
+  })
+
+  it('lays the buttons out as 删除 上传 下载 and 下载 确认出正本 草稿修改', async () => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    const texts = (name: 'materials' | 'certificates') =>
+      section(wrapper, name)
+        .findAll('.qv-attach__actions button')
+        .map((b) => b.text())
+    expect(texts('materials')).toEqual(['删除', '上传', '下载'])
+    expect(texts('certificates')).toEqual(['下载', '确认出正本', '草稿修改'])
+    expect(section(wrapper, 'certificates').find('.qv-attach__title').text()).toBe('证书')
+  })
+
+  it('opens the viewer with the full address, unencoded, on a tap on a name', async () => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    await section(wrapper, 'certificates').find('.qv-attach__name').trigger('click')
+    expect(fake.opened).toEqual(['fileView'])
+    expect(fake.windows.find('fileView')?.params).toEqual({
+      path: `${ORIGIN}/qxCommon/control/file/报 告.pdf`,
+    })
+  })
+})
+
+describe('contract detail: certificate requests and back', () => {
+  it.each([
+    ['否', []],
+    ['是', [{ c_id: wireEncode(C_ID), type: wireEncode('确认出正本'), remark: '' }]],
+  ])('确认出正本 answered %s', async (choice, sent) => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    fake.choices.confirm.push(choice)
+    await tap(section(wrapper, 'certificates'), '确认出正本')
+    expect(fake.confirms).toEqual([
+      { title: '提示', message: '确定要确认出正本，确认？', buttons: ['否', '是'] },
+    ])
+    expect(fake.sent(STATUS).map((r) => r.fields)).toEqual(sent)
+    expect(fake.toasts).toEqual(sent.length ? ['操作成功！'] : [])
+  })
+
+  it.each([
+    ['cancelled', { ok: false } as const, null],
+    ['confirmed empty', { ok: true, text: '' } as const, null],
+    [
+      'confirmed with a text',
+      { ok: true, text: '请把型号改为 A-100' } as const,
+      wireEncode('请把型号改为 A-100'),
+    ],
+  ])('草稿修改 %s', async (_, answer, remark) => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    fake.choices.prompt.push(answer)
+    await tap(section(wrapper, 'certificates'), '草稿修改')
+    expect(fake.prompts).toEqual(['请输入修改意见'])
+    const expected = remark === null ? [] : [{ c_id: wireEncode(C_ID), type: wireEncode('草稿修改'), remark }]
+    expect(fake.sent(STATUS).map((r) => r.fields)).toEqual(expected)
+    expect(fake.toasts).toEqual(remark === null ? [] : ['操作成功！'])
+  })
+
+  it.each([
+    ['the back arrow', (w: Wrapper) => w.find('.qv-header__back').trigger('click')],
+    ['the back key', () => fake.windows.back()],
+  ])('%s sends refreshs to the opener and closes', async (_, back) => {
+    serveContract(contract())
+    const { wrapper, win, events } = await open()
+    await back(wrapper)
+    expect(events).toEqual(['refreshs'])
+    expect(win.closed).toBe(true)
+  })
+})

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import FileView from '../../src/pages/fileView.vue'
+import { appSettings } from '../../src/core/config'
+import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
+
+// pdf.js does not run here: the screen gets a stand-in that shows the address it was handed.
+vi.mock('../../src/components/PdfView.vue', () => ({
+  default: defineComponent({
+    props: { url: { type: String, required: true } },
+    setup: (props) => () => h('div', { class: 'pdf-stub' }, props.url),
+  }),
+}))
+
+let fake: Fake
+beforeEach(() => {
+  fake = createFakeRuntime()
+})
+
+async function view(path?: string) {
+  const { wrapper } = await mountPage(fake, FileView, {
+    id: 'fileView',
+    page: 'fileView',
+    params: path === undefined ? {} : { path },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+describe('document viewer', () => {
+  it('shows a PDF in the embedded viewer under the title 文件查看', async () => {
+    const wrapper = await view(`${ORIGIN}/qxCommon/control/file/a%20b.PDF`)
+    expect(wrapper.find('.qv-header__title').text()).toBe('文件查看')
+    expect(wrapper.find('.pdf-stub').text()).toBe(`${ORIGIN}/qxCommon/control/file/a b.PDF`)
+    expect(wrapper.find('iframe').exists()).toBe(false)
+  })
+
+  it('shows an office document through the viewer service with the address encoded as src', async () => {
+    const address = `${ORIGIN}/qxCommon/control/file/k1.xlsx?v=1&t=2`
+    const wrapper = await view(address)
+    const src = new URL(wrapper.find('iframe').attributes('src') ?? '')
+    expect(src.origin + src.pathname).toBe(appSettings().officeViewerUrl)
+    expect(src.searchParams.get('src')).toBe(address)
+  })
+
+  it('shows an image at full width', async () => {
+    const wrapper = await view(`${ORIGIN}/qxCommon/control/file/scan.JPEG`)
+    expect(wrapper.find('img.file-view__image').attributes('src')).toBe(
+      `${ORIGIN}/qxCommon/control/file/scan.JPEG`,
+    )
+  })
+
+  it('uses the base URL of the session when it has one', async () => {
+    fake.session.set('ipUrl', 'https://api.quenvo.test')
+    const wrapper = await view('https://api.quenvo.test/f/a.png')
+    expect(wrapper.find('img').exists()).toBe(true)
+    expect((await view(`${ORIGIN}/f/a.png`)).find('img').exists()).toBe(false)
+  })
+
+  it.each([
+    ['another origin', 'https://evil.example.net/a.pdf'],
+    ['a script address', 'javascript:alert(document.cookie)//.png'],
+    ['a relative address', 'qxCommon/control/file/a.pdf'],
+  ])('refuses %s and says so, loading nothing', async (_, path) => {
+    const wrapper = await view(path)
+    expect(wrapper.find('.file-view__message').text()).toBe('无法显示此文件：地址不受信任')
+    expect(wrapper.findAll('.pdf-stub, iframe, img')).toHaveLength(0)
+  })
+
+  it('stays empty for a file of another type', async () => {
+    const wrapper = await view(`${ORIGIN}/qxCommon/control/file/Report.Doc`)
+    expect(wrapper.find('.file-view').text()).toBe('')
+    expect(wrapper.findAll('.pdf-stub, iframe, img, .file-view__message')).toHaveLength(0)
+  })
+})
+
+describe('embedded PDF viewer', () => {
+  it('shows a clear message instead of crashing when the document cannot be fetched', async () => {
+    const { default: PdfView } = await vi.importActual<typeof import('../../src/components/PdfView.vue')>(
+      '../../src/components/PdfView.vue',
+    )
+    fake.choices.bytes.push(new Error('服务器错误（404）'))
+    const wrapper = mount(PdfView, { props: { url: `${ORIGIN}/f/a.pdf` } })
+    await vi.waitFor(() => expect(wrapper.find('.pdf-view__failure').exists()).toBe(true))
+    expect(fake.fetchedBytes).toEqual([`${ORIGIN}/f/a.pdf`])
+    expect(wrapper.find('.pdf-view__failure').text()).toBe('无法显示此文件：服务器错误（404）')
+  })
+})
