@@ -1,0 +1,259 @@
+// The behaviour every paged list screen shares: page counter, total pages,
+// pull-up and pull-down with their delays, the reload event, search box,
+// date filter, "刷新" and the row tap. Screens supply endpoint, fields and rows.
+import { computed, markRaw, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import type { ComputedRef, Ref, ShallowRef, WritableComputedRef } from 'vue'
+import { onWindowEvent, useRuntime, useWindow } from '../runtime'
+import type { OpenOptions } from '../runtime'
+import { arr, int, isObject, obj, type JsonObject } from './json'
+import { REFRESH_EVENT } from './names'
+import { postData, type Fields } from './request'
+import { KEYS } from './stores'
+import { wireEncode } from './wire'
+
+export const PAGE_SIZE = 30
+/** Delay before a pull-up or pull-down is served. */
+export const PULL_DELAY_MS = 1500
+/** Delay before the first automatic pull-up of the screens that have one. */
+export const FIRST_PULL_UP_MS = 1000
+export const LOADING_TEXT = '正在加载...'
+export const END_TEXT = '已到达最后一页'
+
+/** How a list answer's `total` is read: a count of records, or of pages. */
+export type TotalRule = 'rows' | 'pages'
+
+/**
+ * idle: nothing pending; loading: a pull-up waits for its delay;
+ * refreshing: a pull-down waits for its delay; finished: the last page was reached.
+ * Loads themselves are not part of the state: they are not serialised.
+ */
+export type PagingState = 'idle' | 'loading' | 'refreshing' | 'finished'
+
+export function totalPagesOf(total: unknown, rule: TotalRule): number {
+  const n = Math.max(0, int(total))
+  return rule === 'rows' ? Math.ceil(n / PAGE_SIZE) : n
+}
+
+/** One answer's rows. Chunks are never changed after they are made, so shown rows are not rendered again. */
+export interface RowChunk<Row> {
+  readonly key: number
+  /** Position of the first row among all rows shown. */
+  readonly start: number
+  readonly rows: readonly Row[]
+}
+
+export interface PagedListOptions<Row> {
+  /** Server path of the list, "/crm/getContractList". */
+  path: string
+  rule: TotalRule
+  /** The request's fields for a page, `page` included where the endpoint wants it. */
+  fields?: (page: number) => Fields
+  /** Turns one record of `rows` into what the row shows; runs once per record. */
+  row: (record: JsonObject) => Row
+  /** The list component starts one pull-up by itself when the screen is set up. */
+  autoPullUp?: boolean
+  /** A pull-up starts 1000 ms after the screen is ready. */
+  pullUpAfterReady?: boolean
+  /** Reloads page 1 when an opened screen sends `refreshs`. */
+  reloadOnRefresh?: boolean
+  /** Detail window a row tap opens, after writing `liIndex` and `rul`. */
+  detail?: (row: Row) => OpenOptions
+  /** A screen's own tap handling, in place of a detail window. */
+  tap?: (row: Row, position: number) => void
+  /** Name of the list's container written as `rul`. Default "content". */
+  container?: string
+}
+
+export interface PagedList<Row> {
+  readonly page: Readonly<Ref<number>>
+  readonly totalPages: Readonly<Ref<number>>
+  readonly state: Readonly<Ref<PagingState>>
+  readonly chunks: Readonly<ShallowRef<readonly RowChunk<Row>[]>>
+  readonly rowCount: ComputedRef<number>
+  /** For the list component's immediate-check. */
+  readonly autoPullUp: boolean
+  /** v-model:loading of van-list. */
+  readonly listLoading: WritableComputedRef<boolean>
+  readonly finished: ComputedRef<boolean>
+  /** v-model of van-pull-refresh. */
+  readonly refreshing: WritableComputedRef<boolean>
+  /** Search box content, and the search text taken from it on Enter. */
+  readonly searchBox: Ref<string>
+  readonly searchText: Ref<string>
+  /** Date filter as picked, "2023-07-09" or "2023-07-09 14:30". */
+  readonly dateFilter: Ref<string>
+  pullUp(): void
+  pullDown(): void
+  load(): void
+  /** Page 1 and load. */
+  reload(): void
+  tapRow(row: Row, position: number): void
+  /** Enter in the search box. */
+  searchEnter(event?: Event): void
+  /** The clear icon: empties the box only. */
+  searchClear(): void
+  /** The date filter's value on the wire: the first 10 characters, encoded. */
+  dateField(): string
+  pickDate(kind?: 'date' | 'datetime'): Promise<void>
+  /** The "刷新" button. */
+  refreshButton(): void
+}
+
+export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const rt = useRuntime()
+  const win = useWindow()
+  const fields = options.fields ?? ((page: number) => ({ page }))
+
+  const page = ref(1)
+  const totalPages = ref(0)
+  const state = ref<PagingState>('idle')
+  const chunks = shallowRef<readonly RowChunk<Row>[]>([])
+  const rowCount = computed(() => {
+    const last = chunks.value[chunks.value.length - 1]
+    return last ? last.start + last.rows.length : 0
+  })
+  const searchBox = ref('')
+  const searchText = ref('')
+  const dateFilter = ref('')
+
+  let serial = 0
+  let alive = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(ms: number, run: () => void) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      run()
+    }, ms)
+    timers.add(t)
+  }
+
+  function render(records: unknown) {
+    const rows = arr(records).filter(isObject).map(options.row)
+    // Decided by the page counter as it is now, not by the page that was asked for.
+    const start = page.value === 1 ? 0 : rowCount.value
+    const chunk: RowChunk<Row> = markRaw({ key: ++serial, start, rows })
+    chunks.value = page.value === 1 ? [chunk] : [...chunks.value, chunk]
+  }
+
+  function load() {
+    const waiting = rt.ui.waiting()
+    postData(
+      options.path,
+      fields(page.value),
+      (answer) => {
+        waiting.close()
+        if (!alive) return
+        const a = obj(answer)
+        totalPages.value = totalPagesOf(a.total, options.rule)
+        render(a.rows)
+        // An end decided before this answer must not hide pages it reveals.
+        if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
+      },
+      waiting,
+    )
+  }
+
+  function reload() {
+    page.value = 1
+    if (state.value === 'finished') state.value = 'idle'
+    load()
+  }
+
+  function pullUp() {
+    if (state.value !== 'idle') return
+    state.value = 'loading'
+    later(PULL_DELAY_MS, () => {
+      const atEnd = page.value >= totalPages.value
+      state.value = atEnd ? 'finished' : 'idle'
+      if (atEnd) {
+        rt.ui.toast(END_TEXT)
+        return
+      }
+      page.value++
+      load()
+    })
+  }
+
+  function pullDown() {
+    if (state.value === 'loading' || state.value === 'refreshing') return
+    state.value = 'refreshing'
+    later(PULL_DELAY_MS, () => {
+      page.value = 1
+      load()
+      state.value = 'idle'
+    })
+  }
+
+  function tapRow(row: Row, position: number) {
+    if (options.tap) return options.tap(row, position)
+    if (!options.detail) return
+    rt.session.set(KEYS.liIndex, String(position))
+    rt.session.set(KEYS.rul, options.container ?? 'content')
+    win.open(options.detail(row))
+  }
+
+  function searchEnter(event?: Event) {
+    // An Enter that confirms an input-method candidate is not a search.
+    if (event instanceof KeyboardEvent && event.isComposing) return
+    event?.preventDefault()
+    if (event?.target instanceof HTMLElement) event.target.blur()
+    searchText.value = searchBox.value
+    reload()
+  }
+
+  async function pickDate(kind: 'date' | 'datetime' = 'date') {
+    const picked = await rt.ui.pickDate(kind === 'date' ? { kind, minYear: 1990 } : { kind })
+    if (!alive || !('value' in picked)) return
+    dateFilter.value = picked.value
+    reload()
+  }
+
+  function refreshButton() {
+    dateFilter.value = ''
+    reload()
+  }
+
+  if (options.reloadOnRefresh) onWindowEvent(REFRESH_EVENT, reload)
+
+  onMounted(() => {
+    load()
+    if (options.pullUpAfterReady) later(FIRST_PULL_UP_MS, pullUp)
+  })
+  onBeforeUnmount(() => {
+    alive = false
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  return {
+    page,
+    totalPages,
+    state,
+    chunks,
+    rowCount,
+    autoPullUp: options.autoPullUp ?? false,
+    listLoading: computed({
+      get: () => state.value === 'loading',
+      // The list's load event starts the pull-up; its own flag is not the state.
+      set: () => undefined,
+    }),
+    finished: computed(() => state.value === 'finished'),
+    refreshing: computed({
+      get: () => state.value === 'refreshing',
+      set: () => undefined,
+    }),
+    searchBox,
+    searchText,
+    dateFilter,
+    pullUp,
+    pullDown,
+    load,
+    reload,
+    tapRow,
+    searchEnter,
+    searchClear: () => (searchBox.value = ''),
+    dateField: () => wireEncode(dateFilter.value.slice(0, 10)),
+    pickDate,
+    refreshButton,
+  }
+}

@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import ContractList from '../../src/pages/contract/contractList.vue'
+import type { HttpResult } from '../../src/runtime'
+import { wireEncode } from '../../src/core/wire'
+import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
+
+const PATH = '/crm/getContractList'
+let fake: Fake
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = createFakeRuntime()
+})
+afterEach(() => vi.useRealTimers())
+
+function contract(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    c_id: `c${id}`,
+    c_no: wireEncode(`QV-${id}`),
+    c_ex37: wireEncode(`合同${id}`),
+    c_ex9: '1200',
+    c_ex39: wireEncode('SA-001'),
+    c_state: wireEncode('已受理'),
+    driverCompany: wireEncode('顺丰'),
+    driverNos: 'SF100',
+    c_starttime: '2024-01-05%2010%3A00',
+    c_ex3: 'N',
+    ...extra,
+  }
+}
+/** The answer for a page: its contracts, numbered from 0 across pages. */
+function page(n: number, total = 90) {
+  const length = Math.max(0, Math.min(30, total - (n - 1) * 30))
+  return { json: { total, rows: Array.from({ length }, (_, i) => contract((n - 1) * 30 + i)) } }
+}
+/** Answers by the page asked for. */
+function byPage(total = 90) {
+  fake.answer(PATH, (req) => page(Number(req.fields.page), total))
+}
+
+/** Holds the answers to the list path until released, to order their arrival. */
+function holdAnswers() {
+  const http = fake.rt.http
+  const request = http.request.bind(http)
+  const held: Array<{ page: string; release: () => void }> = []
+  http.request = (req) => {
+    const result = request(req)
+    if (!req.url.endsWith(PATH)) return result
+    return new Promise<HttpResult>((resolve) => {
+      const page = new URLSearchParams(req.form).get('page') ?? ''
+      held.push({ page, release: () => void result.then(resolve) })
+    })
+  }
+  return async (page: string) => {
+    const at = held.findIndex((h) => h.page === page)
+    held.splice(at, 1)[0].release()
+    await flushPromises()
+  }
+}
+
+async function open() {
+  return (await mountPage(fake, ContractList, { id: 'contractList', page: 'contract/contractList' })).wrapper
+}
+const sentFields = () => fake.sent(PATH).map((r) => r.fields)
+const lastFields = () => sentFields()[sentFields().length - 1]
+const names = (w: VueWrapper) => w.findAll('.contract__name').map((n) => n.text())
+const button = (w: VueWrapper, key: string) => w.find(`.qv-toolbar__button[data-key="${key}"]`)
+
+async function pullUp(w: VueWrapper) {
+  w.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await flushPromises()
+}
+async function after(ms: number) {
+  vi.advanceTimersByTime(ms)
+  await flushPromises()
+}
+
+describe('contract list', () => {
+  it('loads page 1 with its fields on opening and shows each contract as a card', async () => {
+    fake.answer(PATH, {
+      json: {
+        total: 3,
+        rows: [
+          contract(1, { c_ex3: 'Y' }),
+          contract(2, { driverCompany: '' }),
+          // bad input: missing and wrongly typed fields
+          { c_id: 9, c_no: null, c_ex37: { x: 1 }, driverNos: 42 },
+        ],
+      },
+    })
+    const w = await open()
+    expect(sentFields()).toEqual([
+      { searchContent: '', sType: 'my', page: '1', cstIded: '', csUser: '', c_ex3s: '', c_starttime: '' },
+    ])
+    const cards = w.findAll('.contract')
+    expect(cards).toHaveLength(3)
+    expect(cards[0].find('.contract__no').text()).toBe('QV-1')
+    expect(names(w)).toEqual(['合同1', '合同2', ''])
+    expect(cards[0].findAll('.contract__cell').map((c) => c.text())).toEqual([
+      '合同金额1200',
+      '证书编号SA-001',
+      '状态已受理',
+      '快递单号顺丰SF100',
+    ])
+    expect(cards[0].find('.contract__foot').text()).toBe('2024-01-05 10:00已完成')
+    expect(cards[1].findAll('.contract__cell')[3].text()).toBe('快递单号SF100')
+    expect(cards[1].find('.contract__state').text()).toBe('操作中的项目')
+    expect(cards[2].findAll('.contract__cell')[3].text()).toBe('快递单号42')
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('renders server texts as text, never as markup', async () => {
+    fake.answer(PATH, {
+      json: { total: 1, rows: [contract(1, { c_ex37: wireEncode('<img src=x onerror=alert(1)>') })] },
+    })
+    const w = await open()
+    expect(w.find('.contract__name img').exists()).toBe(false)
+    expect(names(w)).toEqual(['<img src=x onerror=alert(1)>'])
+  })
+
+  describe('filters', () => {
+    beforeEach(() => byPage())
+
+    it('searches on Enter with the box content, blurring the box; the clear icon only empties it', async () => {
+      const w = await open()
+      const input = w.find('input[type="search"]')
+      expect(input.attributes('placeholder')).toBe('搜索框')
+      await input.setValue('灯 100%')
+      expect(sentFields()).toHaveLength(1)
+      ;(input.element as HTMLInputElement).focus()
+      await input.trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      expect(document.activeElement).not.toBe(input.element)
+      expect(lastFields()).toMatchObject({ searchContent: '%u706F%20100%25', page: '1' })
+
+      await w.find('.contracts__search-clear').trigger('click')
+      expect((input.element as HTMLInputElement).value).toBe('')
+      expect(sentFields()).toHaveLength(2)
+      await input.trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      expect(lastFields().searchContent).toBe('')
+    })
+
+    it('sends a picked start date, from a date-only picker from 1990', async () => {
+      const w = await open()
+      fake.choices.date.push({ value: '2024-01-05' })
+      await button(w, 'date').trigger('click')
+      await flushPromises()
+      expect(fake.datePicks).toEqual([{ kind: 'date', minYear: 1990 }])
+      expect(lastFields()).toMatchObject({ c_starttime: '2024-01-05', page: '1' })
+    })
+
+    it.each([
+      [0, 'N'],
+      [1, 'Y'],
+      [2, ''],
+    ])('state menu item %i sends c_ex3s "%s" and drops a picked date', async (index, state) => {
+      const w = await open()
+      fake.choices.date.push({ value: '2024-01-05' })
+      await button(w, 'date').trigger('click')
+      fake.choices.menu.push({ index })
+      await button(w, 'state').trigger('click')
+      await flushPromises()
+      expect(fake.menus).toEqual([['操作中的订单', '已完成的订单', '全部']])
+      expect(lastFields()).toMatchObject({ c_ex3s: state, c_starttime: '', page: '1' })
+      expect(sentFields()).toHaveLength(3)
+    })
+
+    it('sends nothing when the state menu is dismissed', async () => {
+      const w = await open()
+      await button(w, 'state').trigger('click')
+      await flushPromises()
+      expect(sentFields()).toHaveLength(1)
+    })
+
+    it('"刷新" drops the date but keeps the state and the search text', async () => {
+      const w = await open()
+      await w.find('input[type="search"]').setValue('灯')
+      await w.find('input[type="search"]').trigger('keydown', { key: 'Enter' })
+      fake.choices.menu.push({ index: 1 })
+      await button(w, 'state').trigger('click')
+      fake.choices.date.push({ value: '2024-01-05' })
+      await button(w, 'date').trigger('click')
+      await pullUp(w)
+      await after(1500)
+      expect(lastFields().page).toBe('2')
+
+      await button(w, 'refresh').trigger('click')
+      await flushPromises()
+      expect(lastFields()).toEqual({
+        searchContent: '%u706F',
+        sType: 'my',
+        page: '1',
+        cstIded: '',
+        csUser: '',
+        c_ex3s: 'Y',
+        c_starttime: '',
+      })
+    })
+  })
+
+  describe('paging', () => {
+    it('pulls up by itself 1000 ms after opening and serves a pull-up only after 1500 ms', async () => {
+      byPage()
+      const w = await open()
+      await after(999)
+      expect(w.text()).not.toContain('正在加载...')
+      await after(1)
+      expect(w.text()).toContain('正在加载...')
+      await after(1499)
+      expect(sentFields()).toHaveLength(1)
+      await after(1)
+      expect(w.text()).not.toContain('正在加载...')
+      expect(sentFields().map((f) => f.page)).toEqual(['1', '2'])
+      expect(w.findAll('.contract')).toHaveLength(60)
+    })
+
+    it('appends pages up to the last, then reports "已到达最后一页" without a request', async () => {
+      byPage(61)
+      const w = await open()
+      await after(2500)
+      await pullUp(w)
+      await after(1500)
+      expect(names(w)).toHaveLength(61)
+      expect(names(w).slice(58)).toEqual(['合同58', '合同59', '合同60'])
+      expect(fake.toasts).toEqual([])
+
+      await pullUp(w)
+      await after(1500)
+      expect(fake.toasts).toEqual(['已到达最后一页'])
+      expect(sentFields().map((f) => f.page)).toEqual(['1', '2', '3'])
+      expect(w.findComponent({ name: 'van-list' }).props('finished')).toBe(true)
+    })
+
+    it('reports the end for a pull-up decided before the first answer, and pages on once it arrives', async () => {
+      byPage()
+      const release = holdAnswers()
+      const w = await open()
+      await after(2500)
+      expect(fake.toasts).toEqual(['已到达最后一页'])
+      await release('1')
+      expect(names(w)).toHaveLength(30)
+      await pullUp(w)
+      await after(1500)
+      expect(sentFields().map((f) => f.page)).toEqual(['1', '2'])
+    })
+
+    it('a pull-down after appended pages replaces all rows by page 1', async () => {
+      byPage()
+      const w = await open()
+      await after(2500)
+      await pullUp(w)
+      await after(1500)
+      expect(names(w)).toHaveLength(90)
+
+      const release = holdAnswers()
+      const refresh = w.findComponent({ name: 'van-pull-refresh' })
+      refresh.vm.$emit('refresh')
+      await after(1499)
+      expect(sentFields()).toHaveLength(3)
+      expect(refresh.props('modelValue')).toBe(true)
+      await after(1)
+      // the pull-down ends at once, before the answer
+      expect(refresh.props('modelValue')).toBe(false)
+      expect(lastFields().page).toBe('1')
+      await release('1')
+      expect(names(w)).toHaveLength(30)
+      expect(names(w)[0]).toBe('合同0')
+    })
+
+    it('renders each answer by the page counter as it is when the answer arrives', async () => {
+      byPage()
+      const w = await open()
+      const release = holdAnswers()
+      await after(2500)
+      expect(lastFields().page).toBe('2')
+      w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+      await after(1500)
+      expect(lastFields().page).toBe('1')
+
+      await release('1')
+      expect(names(w)[0]).toBe('合同0')
+      // the page-2 answer arrives with the counter at 1: it replaces the rows
+      await release('2')
+      expect(names(w)).toHaveLength(30)
+      expect(names(w)[0]).toBe('合同30')
+    })
+
+    it('reloads page 1 with its filters when an opened screen sends "refreshs"', async () => {
+      byPage()
+      const { wrapper: w, win } = await mountPage(fake, ContractList, { id: 'contractList' })
+      fake.choices.menu.push({ index: 0 })
+      await button(w, 'state').trigger('click')
+      await after(2500)
+      expect(lastFields().page).toBe('2')
+      win.send('refreshs')
+      await flushPromises()
+      expect(lastFields()).toMatchObject({ page: '1', c_ex3s: 'N' })
+      expect(names(w)).toHaveLength(30)
+    })
+  })
+
+  it('a row tap stores its position and the container, then opens the contract with its id', async () => {
+    byPage()
+    const w = await open()
+    await after(2500)
+    await w.findAll('.qv-paged__row')[31].trigger('click')
+    expect(fake.session.get('liIndex')).toBe('31')
+    expect(fake.session.get('rul')).toBe('content')
+    expect(fake.opened).toEqual(['contractView'])
+    const detail = fake.windows.find('contractView')
+    expect(detail?.params).toEqual({ c_id: 'c31' })
+    expect(detail?.opener?.id).toBe('contractList')
+  })
+})

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Main2 from '../../src/pages/main2.vue'
+import { FLAGS, LOGO } from '../../src/core/flags'
+import { createFakeRuntime, mountPage, type Answer, type Fake } from '../support/fakeRuntime'
+
+const BANNERS = '/crm/getBannerList'
+const CONTRACTS = '/crm/loadContractExpired'
+let fake: Fake
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = createFakeRuntime({ session: { ipUrl: 'https://crm.example.test' } })
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(banners: Answer, contracts: Answer) {
+  fake.answer(BANNERS, banners)
+  fake.answer(CONTRACTS, contracts)
+  return (await mountPage(fake, Main2, { id: 'main21798020000000', page: 'main2' })).wrapper
+}
+
+describe('home screen', () => {
+  it('shows the banners and the contracts in progress as they arrive', async () => {
+    const w = await open(
+      { json: [{ URL: 'static/banner-1.jpg' }, { URL: 'static/banner-2.jpg' }] },
+      {
+        json: {
+          rows: [
+            {
+              c_id: 'c1',
+              c_ex37: '沙特SABER认证 LED灯',
+              c_no: 'QV2024-0001',
+              c_starttime: '2024-01-05 10:00:00',
+            },
+            {
+              c_id: 'c2',
+              c_ex37: 'LED平板灯及电源适配器安规检测沙特',
+              c_no: 'QV-%u5408',
+              c_starttime: '2024-02',
+            },
+          ],
+        },
+      },
+    )
+    expect(fake.sent(BANNERS)[0].fields).toEqual({})
+    expect(fake.sent(CONTRACTS)[0].fields).toEqual({ sType: 'having' })
+    expect(fake.openWaiting).toBe(0)
+
+    expect(w.findAll('.home__slide-img').map((i) => i.attributes('src'))).toEqual([
+      'https://crm.example.test/static/banner-1.jpg',
+      'https://crm.example.test/static/banner-2.jpg',
+    ])
+    expect(w.findAll('.van-swipe__indicator')).toHaveLength(2)
+
+    const rows = w.findAll('.home__row')
+    expect(rows.map((r) => r.find('.home__row-name').text())).toEqual([
+      '沙特SABER认证 LED灯',
+      'LED平板灯及电源适配器...',
+    ])
+    expect(rows[0].findAll('.home__meta-text').map((m) => m.element.textContent)).toEqual([
+      'QV2024-0001',
+      '2024-01-05 ',
+    ])
+    // texts are shown as they arrive, not decoded
+    expect(rows[1].findAll('.home__meta-text').map((m) => m.text())).toEqual(['QV-%u5408', '2024-02'])
+    expect(rows[0].find('.home__flag').attributes('src')).toBe(FLAGS[0].src)
+    // the country comes after the first 20 units of the name
+    expect(rows[1].find('.home__flag').attributes('src')).toBe(LOGO.src)
+    expect(w.text()).not.toContain('暂无数据')
+  })
+
+  it('advances the banners every 3000 ms', async () => {
+    const w = await open({ json: [{ URL: 'a.jpg' }, { URL: 'b.jpg' }] }, { json: { rows: [] } })
+    const active = () =>
+      w.findAll('.van-swipe__indicator').findIndex((d) => d.classes('van-swipe__indicator--active'))
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(active()).toBe(0)
+    await vi.advanceTimersByTimeAsync(700)
+    expect(active()).toBe(1)
+  })
+
+  it.each([
+    ['empty arrays', { json: [] }, { json: { rows: [] } }, []],
+    ['answers of the wrong shape', { json: { URL: 'x.jpg' } }, { json: { rows: 'none' } }, []],
+    [
+      'elements that are not records',
+      { json: [null, 3, { URL: '' }, { URL: 'b.jpg' }] },
+      { json: { rows: [null, 'c1'] } },
+      ['b.jpg'],
+    ],
+  ])('with %s shows only the valid slides and "暂无数据"', async (_case, banners, contracts, slides) => {
+    const w = await open(banners, contracts)
+    expect(w.findAll('.home__slide-img').map((i) => i.attributes('src'))).toEqual(
+      slides.map((s) => 'https://crm.example.test/' + s),
+    )
+    expect(w.find('.home__empty').text()).toBe('暂无数据')
+    expect(w.findAll('.home__row')).toHaveLength(0)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    [0, '在线下单', 'preContractEdit', 'preOrder/preContractEdit'],
+    [1, '订单管理', 'contractList', 'contract/contractList'],
+    [2, '测试费用', 'costQuerys', 'costQuery/costQuery'],
+    [3, '标准下载', 'downloadQuery', 'downloads/downloadQuery'],
+  ])('tile %i "%s" opens %s, turning grey for 200 ms', async (index, caption, id, page) => {
+    const w = await open({ json: [] }, { json: { rows: [] } })
+    const tiles = w.findAll('.home__tile')
+    expect(tiles[index].text()).toBe(caption)
+    await tiles[index].trigger('click')
+    expect(fake.opened).toEqual([id])
+    const opened = fake.windows.find(id)
+    expect(opened?.page).toBe(page)
+    expect(opened?.params).toEqual({})
+    expect(opened?.opener?.id).toBe('main21798020000000')
+    expect(tiles.map((t) => t.classes('home__tile--pressed'))).toEqual([0, 1, 2, 3].map((i) => i === index))
+    await vi.advanceTimersByTimeAsync(199)
+    expect(tiles[index].classes()).toContain('home__tile--pressed')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(tiles.some((t) => t.classes('home__tile--pressed'))).toBe(false)
+  })
+
+  it('a contract row opens its detail with c_id', async () => {
+    const w = await open({ json: [] }, { json: { rows: [{ c_id: 'c7', c_ex37: '埃及COI' }] } })
+    await w.find('.home__row').trigger('click')
+    expect(fake.opened).toEqual(['contractView'])
+    expect(fake.windows.find('contractView')?.params).toEqual({ c_id: 'c7' })
+  })
+})

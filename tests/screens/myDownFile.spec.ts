@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import MyDownFile from '../../src/pages/myDownFile/myDownFile.vue'
+import { wireEncode } from '../../src/core/wire'
+import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
+
+const PATH = '/crm/getAppDownList'
+let fake: Fake
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = createFakeRuntime()
+  fake.answer(PATH, {
+    json: {
+      total: 2,
+      rows: [
+        {
+          ads_lfname: wireEncode('GB 7000.1-2015 灯具.pdf'),
+          ads_lfLocalPath: wireEncode('_downloads/GB 7000.1.pdf'),
+        },
+        { ads_lfname: wireEncode('IEC 60598.pdf'), ads_lfLocalPath: wireEncode('_downloads/IEC 60598.pdf') },
+      ],
+    },
+  })
+})
+afterEach(() => vi.useRealTimers())
+
+async function open() {
+  return (await mountPage(fake, MyDownFile, { id: 'myDownFile', page: 'myDownFile/myDownFile' })).wrapper
+}
+
+describe('my downloads', () => {
+  it('lists the recorded files by name under a back arrow without a title', async () => {
+    const w = await open()
+    expect(fake.sent(PATH).map((r) => r.fields)).toEqual([{ page: '1' }])
+    expect(w.find('.qv-header__back').exists()).toBe(true)
+    expect(w.find('.qv-header__title').text()).toBe('')
+    expect(w.findAll('.down__name').map((n) => n.text())).toEqual([
+      'GB 7000.1-2015 灯具.pdf',
+      'IEC 60598.pdf',
+    ])
+  })
+
+  it('a tap opens the decoded local path and downloads nothing', async () => {
+    const opening = vi.spyOn(fake.rt.files, 'open')
+    const w = await open()
+    await w.findAll('.qv-paged__row')[0].trigger('click')
+    await flushPromises()
+    expect(opening).toHaveBeenCalledWith('_downloads/GB 7000.1.pdf')
+    expect(fake.downloads).toEqual([])
+    expect(fake.alerts).toEqual([])
+    expect(fake.opened).toEqual([])
+  })
+
+  it('alerts with the platform message when the file cannot be opened', async () => {
+    fake.choices.open.push(new Error('文件不存在'))
+    const w = await open()
+    await w.findAll('.qv-paged__row')[1].trigger('click')
+    await flushPromises()
+    expect(fake.alerts).toEqual(['无法打开此文件：文件不存在'])
+  })
+})
