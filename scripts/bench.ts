@@ -4,6 +4,9 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { execSync } from 'node:child_process'
 import { chromium, type Page } from '@playwright/test'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { resolve } from 'node:path'
 import { buildApp } from '../server/app.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191)
@@ -61,12 +64,12 @@ function recordAssets(page: Page) {
 }
 
 async function listAppend(page: Page) {
-  await page.goto(`${BASE}/bench/list.html`)
+  await page.goto(`http://127.0.0.1:${PORT + 1}/bench/list.html`)
   await page.waitForFunction(() => 'qvBench' in window)
   return page.evaluate(async () => {
-    const bench = (window as unknown as { qvBench: { append(n: number): Promise<number> } }).qvBench
+    const bench = (window as unknown as { qvBench: { append(): Promise<number> } }).qvBench
     const times: number[] = []
-    for (let i = 0; i < 100; i++) times.push(await bench.append(30))
+    for (let i = 0; i < 100; i++) times.push(await bench.append())
     return times
   })
 }
@@ -77,7 +80,12 @@ async function main() {
   mkdirSync(OUT, { recursive: true })
   const app = await buildApp({ dataDir, clientDir: 'dist', logger: false })
   await app.listen({ host: '127.0.0.1', port: PORT })
+  // The list harness is built apart from the app (scripts/bench/) and served on its own.
+  const harness = Fastify()
+  await harness.register(fastifyStatic, { root: resolve('bench-results/web'), prefix: '/bench/' })
+  await harness.listen({ host: '127.0.0.1', port: PORT + 1 })
   const browser = await chromium.launch({
+    headless: true,
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
@@ -123,6 +131,7 @@ async function main() {
   } finally {
     await browser.close()
     await app.close()
+    await harness.close()
   }
 }
 
