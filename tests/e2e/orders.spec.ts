@@ -99,6 +99,35 @@ test.describe('orders', () => {
     await page.screenshot({ path: 'test-results/e2e/file-view.png' })
   })
 
+  test('asking for draft changes and confirming the original are recorded and change the state', async ({ page }) => {
+    await openContractList(page)
+    await page.getByPlaceholder('搜索框').fill('QV2026-0132')
+    await page.getByPlaceholder('搜索框').press('Enter')
+    await expect(page.locator('.contract')).toHaveCount(1)
+    await page.locator('.contract').click()
+    await expect(page.locator('[data-field="c_no"]')).toContainText('QV2026-0132')
+
+    await page.getByRole('button', { name: '草稿修改' }).click()
+    await page.keyboard.type('型号改为QV-PL600B')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '操作成功！')).toBeVisible()
+
+    await page.getByRole('button', { name: '确认出正本' }).click()
+    await expect(page.getByText('确定要确认出正本，确认？')).toBeVisible()
+    await page.getByRole('button', { name: '是' }).click()
+    await expect(toast(page, '操作成功！').last()).toBeVisible()
+
+    const { c_id } = contract('QV2026-0132')
+    await expect
+      .poll(() => db().prepare('SELECT type, remark FROM contract_actions WHERE c_id = ? ORDER BY id').all(c_id))
+      .toEqual([
+        { type: '草稿修改', remark: '型号改为QV-PL600B' },
+        { type: '确认出正本', remark: '' },
+      ])
+    await page.getByRole('button', { name: '返回' }).last().click()
+    await expect(page.locator('.contract')).toContainText('已确认出正本')
+  })
+
   test('a second page of contracts appears on pull-up', async ({ page }) => {
     await openContractList(page)
     await expect(page.locator('.contract')).toHaveCount(30)

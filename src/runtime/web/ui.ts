@@ -33,6 +33,8 @@ export function createWebUi(): NativeUi {
     async prompt({ title, message, defaultText, buttons }): Promise<PromptResult> {
       const text = ref(defaultText ?? '')
       const { showConfirmDialog, Field } = await vant()
+      // A field inserted after load is not focused by autofocus; focus it once drawn.
+      requestAnimationFrame(() => document.querySelector<HTMLInputElement>('.qv-prompt-field input')?.focus())
       try {
         await showConfirmDialog({
           title: title ?? message,
