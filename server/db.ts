@@ -314,7 +314,8 @@ interface ContractSpec {
   files?: 'featured' | 'draft' | 'manual' | 'certificate' | 'tool' | 'second-draft'
 }
 
-interface Contract {
+/** A contract row as stored; columns are named after the wire fields. */
+export interface Contract {
   c_id: string
   c_no: string
   c_ex37: string

@@ -3,27 +3,14 @@ import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { ASSETS_DIR } from '../db.ts'
+import { ASSETS_DIR, type Contract } from '../db.ts'
 import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { isOwnUpload } from './files.ts'
 
 const CONTRACT_COLUMNS =
   'c_id, c_no, c_ex37, c_ex9, c_ex39, c_state, driverCompany, driverNos, c_starttime, c_ex3, c_ex22, c_ex47'
 
-interface ContractRow {
-  c_id: string
-  c_no: string
-  c_ex37: string
-  c_ex9: string
-  c_ex39: string
-  c_state: string
-  driverCompany: string
-  driverNos: string
-  c_starttime: string
-  c_ex3: string
-  c_ex22: string
-  c_ex47: string
-}
+type ContractRow = Contract
 
 const HOME_ROWS = 10
 
