@@ -78,8 +78,3 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     defaultAvatar: env.VITE_DEFAULT_AVATAR,
   })
 }
-
-/** The base URL in force: the setting, or the page's own origin when it is empty. */
-export function effectiveBaseUrl(settings: Settings, pageOrigin: string): string {
-  return settings.baseUrl || pageOrigin
-}

@@ -44,9 +44,3 @@ export function wireDecode(text: string): string {
   }
   return out
 }
-
-/** wireDecode for answer fields that may be absent, null or a number. */
-export function decodeField(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return wireDecode(String(value))
-}

@@ -10,7 +10,7 @@ import { loadPersistentStore } from './stores'
 import { createAppInfo, createDialler, createPush, createShare, createSockets, createSplash, createStatusBar } from './device'
 import { createCamera, createDownloader, createFileOpener } from './files'
 
-export function memoryStore(): KeyValueStore {
+function memoryStore(): KeyValueStore {
   const map = new Map<string, string>()
   return {
     get: (k) => map.get(k) ?? null,
