@@ -7,7 +7,19 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
 export default defineConfig([
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench-results/**', 'src/components.d.ts', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'data/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench-results/**',
+      'src/components.d.ts',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -18,8 +30,14 @@ export default defineConfig([
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
     },
   },
-  { files: ['src/**/*.{ts,vue}', 'tests/unit/**', 'tests/screens/**', 'tests/support/**'], languageOptions: { globals: globals.browser } },
-  { files: ['server/**', 'scripts/**', 'build/**', 'tests/server/**', 'tests/e2e/**', '*.config.*'], languageOptions: { globals: globals.node } },
+  {
+    files: ['src/**/*.{ts,vue}', 'tests/unit/**', 'tests/screens/**', 'tests/support/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'build/**', 'tests/server/**', 'tests/e2e/**', '*.config.*'],
+    languageOptions: { globals: globals.node },
+  },
   {
     rules: {
       'vue/multi-word-component-names': 'off',

@@ -32,7 +32,14 @@ export default defineConfig({
         ...devices['Pixel 5'],
         launchOptions: {
           executablePath: chromiumPath(),
-          args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+          args: [
+            '--disable-gpu',
+            '--disable-quic',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+          ],
         },
       },
     },

@@ -38,8 +38,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
       {
         name: 'quenvo:csp',
-        transformIndexHtml: (html: string) =>
-          html.replace('%QUENVO_CSP%', contentSecurityPolicy(settings)),
+        transformIndexHtml: (html: string) => html.replace('%QUENVO_CSP%', contentSecurityPolicy(settings)),
       },
     ],
     build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },

@@ -11,7 +11,9 @@ export function vantIconFontAsFile(cacheDir: string): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-      const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(code)
+      const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(
+        code,
+      )
       if (!match) return null
       const fontFile = join(cacheDir, 'vant-icon.woff2')
       mkdirSync(cacheDir, { recursive: true })

@@ -29,7 +29,11 @@ function pageChunks() {
     .filter(([src]) => src.startsWith('src/pages/'))
     .map(([src, m]) => {
       const bytes = readFileSync('dist/' + m.file)
-      return { page: src.replace(/^src\/pages\//, '').replace(/\.vue$/, ''), raw: bytes.length, gzip: gz(bytes) }
+      return {
+        page: src.replace(/^src\/pages\//, '').replace(/\.vue$/, ''),
+        raw: bytes.length,
+        gzip: gz(bytes),
+      }
     })
     .sort((a, b) => b.gzip - a.gzip)
 }
@@ -52,7 +56,12 @@ function recordAssets(page: Page) {
   })
   const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0)
   return {
-    snapshot: () => ({ jsGzip: sum(js), jsFiles: js.size, cssGzip: sum(css), iconFontFetched: fonts.length > 0 }),
+    snapshot: () => ({
+      jsGzip: sum(js),
+      jsFiles: js.size,
+      cssGzip: sum(css),
+      iconFontFetched: fonts.length > 0,
+    }),
     inlinedFont: async () => {
       for (const url of css.keys()) {
         const text = await (await fetch(url)).text()
@@ -87,10 +96,20 @@ async function main() {
   const browser = await chromium.launch({
     headless: true,
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   })
   try {
-    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true })
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      isMobile: true,
+      hasTouch: true,
+    })
     const page = await context.newPage()
     const assets = recordAssets(page)
     await page.goto(BASE + '/')
@@ -118,13 +137,23 @@ async function main() {
       append = { skipped: error instanceof Error ? error.message : String(error) }
     }
 
-    const report = { date: new Date().toISOString(), signIn, home, listAppend: append, pageChunks: pageChunks() }
+    const report = {
+      date: new Date().toISOString(),
+      signIn,
+      home,
+      listAppend: append,
+      pageChunks: pageChunks(),
+    }
     writeFileSync(`${OUT}/bench.json`, JSON.stringify(report, null, 2))
-    console.log(`sign-in screen: ${kb(signIn.jsGzip)} KB gzip JS in ${signIn.jsFiles} files, ` +
-      `CSS ${kb(signIn.cssGzip)} KB, icon font inlined: ${signIn.inlinedIconFont}, fetched: ${signIn.iconFontFetched}`)
+    console.log(
+      `sign-in screen: ${kb(signIn.jsGzip)} KB gzip JS in ${signIn.jsFiles} files, ` +
+        `CSS ${kb(signIn.cssGzip)} KB, icon font inlined: ${signIn.inlinedIconFont}, fetched: ${signIn.iconFontFetched}`,
+    )
     console.log(`home screen:    ${kb(home.jsGzip)} KB gzip JS in ${home.jsFiles} files (sign-in included)`)
     if ('ratio' in append) {
-      console.log(`list append:    first pages ${append.first.toFixed(2)} ms, pages 91-100 ${append.hundredth.toFixed(2)} ms, ratio ${append.ratio}`)
+      console.log(
+        `list append:    first pages ${append.first.toFixed(2)} ms, pages 91-100 ${append.hundredth.toFixed(2)} ms, ratio ${append.ratio}`,
+      )
     } else console.log(`list append:    skipped (${append.skipped})`)
     console.log('page chunks (gzip KB):')
     for (const c of report.pageChunks) console.log(`  ${c.page.padEnd(32)} ${kb(c.gzip)}`)

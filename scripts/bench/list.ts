@@ -10,7 +10,8 @@ import type { WindowManager } from '../../src/runtime/windows/manager'
 import { wireEncode } from '../../src/core/wire'
 
 const realSetTimeout = window.setTimeout.bind(window)
-window.setTimeout = ((fn: () => void, ms?: number) => realSetTimeout(fn, (ms ?? 0) >= 1000 ? 0 : ms)) as typeof window.setTimeout
+window.setTimeout = ((fn: () => void, ms?: number) =>
+  realSetTimeout(fn, (ms ?? 0) >= 1000 ? 0 : ms)) as typeof window.setTimeout
 
 const TOTAL = 30 * 200
 

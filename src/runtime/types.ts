@@ -4,7 +4,10 @@
 
 /** Thrown by a capability the platform lacks; screens handle it on their failure path. */
 export class UnavailableError extends Error {
-  constructor(public readonly capability: string, message?: string) {
+  constructor(
+    public readonly capability: string,
+    message?: string,
+  ) {
     super(message ?? `${capability} is not available on this platform`)
     this.name = 'UnavailableError'
   }
@@ -95,7 +98,12 @@ export interface NativeUi {
   alert(message: string, options?: { title?: string; button?: string }): Promise<void>
   /** Resolves to the title of the chosen button, or null when dismissed otherwise. */
   confirm(options: ConfirmOptions): Promise<string | null>
-  prompt(options: { title?: string; message: string; defaultText?: string; buttons?: [string, string] }): Promise<PromptResult>
+  prompt(options: {
+    title?: string
+    message: string
+    defaultText?: string
+    buttons?: [string, string]
+  }): Promise<PromptResult>
   actionSheet(options: { title?: string; buttons: string[]; cancel: string }): Promise<ChoiceResult>
   /** Waiting indicator; stays until its handle is closed (closing twice is harmless). */
   waiting(options?: { title?: string }): WaitingHandle
@@ -162,8 +170,7 @@ export interface UploadRequest {
 }
 
 export type UploadResult =
-  | { ok: true; status: number; text: string }
-  | { ok: false; status: number; text: string; message: string }
+  { ok: true; status: number; text: string } | { ok: false; status: number; text: string; message: string }
 
 export interface UploaderService {
   /** Multipart POST with the session cookies; resolves with any HTTP status. */
@@ -220,7 +227,10 @@ export interface CameraService {
 export interface ShareService {
   /** Identifiers of the share services installed ("weixin", "qq"); none in a plain browser. */
   services(): Promise<string[]>
-  share(service: string, message: { title: string; content: string; href: string; scene?: string }): Promise<void>
+  share(
+    service: string,
+    message: { title: string; content: string; href: string; scene?: string },
+  ): Promise<void>
 }
 
 export interface PushService {

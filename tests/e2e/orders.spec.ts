@@ -28,13 +28,17 @@ test.describe('orders', () => {
     await expectShell(page)
     await expect(page.locator('.home__row').first()).toBeVisible()
     await expect(page.locator('.home__banner img').first()).toBeVisible()
-    const flags = await page.locator('.home__flag').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))
+    const flags = await page
+      .locator('.home__flag')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))
     expect(flags.some((src) => /\.svg/.test(src))).toBe(true)
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/e2e/home.png' })
   })
 
-  test('the typical road: list, detail, upload a photo, the id list is saved, back reloads the list', async ({ page }) => {
+  test('the typical road: list, detail, upload a photo, the id list is saved, back reloads the list', async ({
+    page,
+  }) => {
     const before = contract('QV2026-0132')
     await openContractList(page)
     await page.getByPlaceholder('搜索框').fill('QV2026-0132')
@@ -99,7 +103,9 @@ test.describe('orders', () => {
     await page.screenshot({ path: 'test-results/e2e/file-view.png' })
   })
 
-  test('asking for draft changes and confirming the original are recorded and change the state', async ({ page }) => {
+  test('asking for draft changes and confirming the original are recorded and change the state', async ({
+    page,
+  }) => {
     await openContractList(page)
     await page.getByPlaceholder('搜索框').fill('QV2026-0132')
     await page.getByPlaceholder('搜索框').press('Enter')
@@ -119,7 +125,9 @@ test.describe('orders', () => {
 
     const { c_id } = contract('QV2026-0132')
     await expect
-      .poll(() => db().prepare('SELECT type, remark FROM contract_actions WHERE c_id = ? ORDER BY id').all(c_id))
+      .poll(() =>
+        db().prepare('SELECT type, remark FROM contract_actions WHERE c_id = ? ORDER BY id').all(c_id),
+      )
       .toEqual([
         { type: '草稿修改', remark: '型号改为QV-PL600B' },
         { type: '确认出正本', remark: '' },

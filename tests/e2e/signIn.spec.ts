@@ -14,7 +14,9 @@ test.describe('sign-in', () => {
     expect(calls).toEqual([])
   })
 
-  test('the demo account opens the shell with its greeting, and a reload signs in by itself', async ({ page }) => {
+  test('the demo account opens the shell with its greeting, and a reload signs in by itself', async ({
+    page,
+  }) => {
     await signIn(page)
     await expect(toast(page, '登录成功！')).toBeVisible()
     await expectShell(page)
@@ -37,7 +39,9 @@ test.describe('sign-in', () => {
     await expect(page.locator('.shell__bar')).toHaveCount(0)
   })
 
-  test('a request while the back-end is down shows the failure toast and closes the indicator', async ({ page }) => {
+  test('a request while the back-end is down shows the failure toast and closes the indicator', async ({
+    page,
+  }) => {
     await page.goto('/')
     await page.route('**/department/control/getCustomer**', (route) => route.abort('connectionrefused'))
     await page.getByPlaceholder('请输入账号').fill(DEMO.account)

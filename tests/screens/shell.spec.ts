@@ -15,7 +15,10 @@ afterEach(() => vi.useRealTimers())
 async function mountShell() {
   const mounted = await mountPage(fake, Main, { id: 'main1798020000000', page: 'main' })
   const tabs = () => mounted.win.children
-  const shown = () => tabs().filter((t) => !t.hidden).map((t) => t.page)
+  const shown = () =>
+    tabs()
+      .filter((t) => !t.hidden)
+      .map((t) => t.page)
   return { ...mounted, tabs, shown }
 }
 

@@ -69,7 +69,11 @@ describe('sign-in screen', () => {
     fake = createFakeRuntime()
   })
 
-  async function typeAndTap(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], name: string, pw: string) {
+  async function typeAndTap(
+    wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'],
+    name: string,
+    pw: string,
+  ) {
     await wrapper.find('input[name=account]').setValue(name)
     await wrapper.find('input[name=password]').setValue(pw)
     await wrapper.find('form').trigger('submit')
@@ -82,7 +86,11 @@ describe('sign-in screen', () => {
     const { wrapper } = await mountPage(fake, Login, { id: 'login' })
     expect(fake.requests).toEqual([])
     await typeAndTap(wrapper, '13800138000', 'secret')
-    expect(fake.sent(LOGIN)[0].fields).toEqual({ USERNAME: 'acme_13800138000', PASSWORD: DIGEST, isAjax: 'Y' })
+    expect(fake.sent(LOGIN)[0].fields).toEqual({
+      USERNAME: 'acme_13800138000',
+      PASSWORD: DIGEST,
+      isAjax: 'Y',
+    })
     expect(fake.opened[0]).toMatch(/^main\d+000$/)
     expect(fake.toasts).toEqual(['登录成功！'])
     expect(fake.openWaiting).toBe(0)

@@ -38,7 +38,9 @@ export type Answer =
   | { json: unknown; status?: number }
   | ((req: RecordedRequest) => Answer)
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return {
     data,
@@ -275,7 +277,12 @@ export async function mountPage(
   options: { id?: string; page?: string; params?: Record<string, string>; opener?: WindowRecord | null } = {},
 ) {
   const win = fake.windows.open(
-    { id: options.id ?? 'under-test', page: options.page ?? 'under-test', params: options.params, animate: false },
+    {
+      id: options.id ?? 'under-test',
+      page: options.page ?? 'under-test',
+      params: options.params,
+      animate: false,
+    },
     options.opener ?? null,
   )
   fake.opened.pop()

@@ -7,7 +7,7 @@ describe('wire encoding', () => {
     ['100%', '100%25'],
     ['a b', 'a%20b'],
     ['合同', '%u5408%u540C'],
-    ["@*_+-./", '@*_+-./'],
+    ['@*_+-./', '@*_+-./'],
     ['é~', '%E9%7E'],
     ['😀', '%uD83D%uDE00'],
   ])('encodes %j as %j', (text, wire) => {
@@ -28,7 +28,13 @@ describe('wire encoding', () => {
   })
 
   it('round-trips any text, lone surrogates included', () => {
-    const samples = ['', '检测认证 ISO/IEC 17025:2017 (第3版)', 'a\u0000b\ud800c', '%u5408 literally', 'Ω≈ç√∫']
+    const samples = [
+      '',
+      '检测认证 ISO/IEC 17025:2017 (第3版)',
+      'a\u0000b\ud800c',
+      '%u5408 literally',
+      'Ω≈ç√∫',
+    ]
     for (const text of samples) expect(wireDecode(wireEncode(text))).toBe(text)
   })
 })

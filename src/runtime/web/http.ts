@@ -57,7 +57,12 @@ export function createWebUploader(): UploaderService {
         })
       } catch (error) {
         // No HTTP status: the transfer itself failed.
-        return { ok: false, status: 0, text: '', message: error instanceof Error ? error.message : String(error) }
+        return {
+          ok: false,
+          status: 0,
+          text: '',
+          message: error instanceof Error ? error.message : String(error),
+        }
       }
     },
   }

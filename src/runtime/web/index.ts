@@ -7,7 +7,15 @@ import { createWebHttp, createWebUploader } from './http'
 import { createWebUi } from './ui'
 import { createSecretBox } from './secretBox'
 import { loadPersistentStore } from './stores'
-import { createAppInfo, createDialler, createPush, createShare, createSockets, createSplash, createStatusBar } from './device'
+import {
+  createAppInfo,
+  createDialler,
+  createPush,
+  createShare,
+  createSockets,
+  createSplash,
+  createStatusBar,
+} from './device'
 import { createCamera, createDownloader, createFileOpener } from './files'
 
 function memoryStore(): KeyValueStore {

@@ -51,7 +51,10 @@ export function createSecretBox(): SecretBox {
     (keyPromise ??= (async () => {
       const found = await idb<CryptoKey | undefined>((s) => s.get(KEY_ID), 'readonly')
       if (found) return found
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ])
       await idb((s) => s.put(made, KEY_ID), 'readwrite')
       return made
     })())
@@ -70,7 +73,11 @@ export function createSecretBox(): SecretBox {
       if (!sealed.startsWith(PREFIX)) return null
       try {
         const bytes = fromBase64(sealed.slice(PREFIX.length))
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, await key(), bytes.slice(12))
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+          await key(),
+          bytes.slice(12),
+        )
         return new TextDecoder().decode(plain)
       } catch {
         return null

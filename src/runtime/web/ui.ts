@@ -15,15 +15,22 @@ export function createWebUi(): NativeUi {
 
     async alert(message, options) {
       const { showDialog } = await vant()
-      await showDialog({ title: options?.title, message, confirmButtonText: options?.button ?? '确定' }).catch(
-        () => undefined,
-      )
+      await showDialog({
+        title: options?.title,
+        message,
+        confirmButtonText: options?.button ?? '确定',
+      }).catch(() => undefined)
     },
 
     async confirm({ title, message, buttons }) {
       const { showConfirmDialog } = await vant()
       try {
-        await showConfirmDialog({ title, message, cancelButtonText: buttons[0], confirmButtonText: buttons[1] })
+        await showConfirmDialog({
+          title,
+          message,
+          cancelButtonText: buttons[0],
+          confirmButtonText: buttons[1],
+        })
         return buttons[1]
       } catch {
         return buttons[0]

@@ -5,7 +5,12 @@ import type { ChoiceResult, PickResult } from '../types'
 export const uiState = reactive({
   waitingCount: 0,
   waitingTitle: '',
-  sheet: null as null | { title?: string; buttons: string[]; cancel: string; done: (r: ChoiceResult) => void },
+  sheet: null as null | {
+    title?: string
+    buttons: string[]
+    cancel: string
+    done: (r: ChoiceResult) => void
+  },
   date: null as null | {
     kind: 'date' | 'datetime'
     minYear: number
