@@ -1,0 +1,44 @@
+// Numbered schema changes of the demo database. `PRAGMA user_version` records the last one
+// applied, so a new table or column (and its demo content) also reaches an existing data folder.
+import { rmSync } from 'node:fs'
+import type Database from 'better-sqlite3'
+import type { demoAccounts } from './db.ts'
+import base from './migrations/001-base.ts'
+
+export interface SeedContext {
+  filesDir: string
+  accounts: ReturnType<typeof demoAccounts>
+  /** Files written so far; removed again when the migration fails. */
+  written: string[]
+}
+
+export interface Migration {
+  version: number
+  name: string
+  /** Runs inside one transaction; writes the area's demo content for the customers present. */
+  up(db: Database.Database, ctx: SeedContext): void
+}
+
+/** In version order; a new migration takes the next number and goes at the end. */
+export const MIGRATIONS: Migration[] = [base]
+
+export function migrate(
+  db: Database.Database,
+  ctx: Omit<SeedContext, 'written'>,
+  migrations: Migration[] = MIGRATIONS,
+): void {
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    const current = db.pragma('user_version', { simple: true }) as number
+    if (m.version <= current) continue
+    const written: string[] = []
+    try {
+      db.transaction(() => {
+        m.up(db, { ...ctx, written })
+        db.pragma(`user_version = ${Math.trunc(m.version)}`)
+      })()
+    } catch (err) {
+      for (const file of written) rmSync(file, { force: true })
+      throw err
+    }
+  }
+}

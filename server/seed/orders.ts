@@ -1,0 +1,547 @@
+// Demo content of the orders area: the demo customers, their contracts with material and
+// certificate files, and the home-screen banners.
+import { randomBytes } from 'node:crypto'
+import { copyFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import { ASSETS_DIR, md5Hex, type Contract } from '../db.ts'
+import { writeDocx, writePdf, type PdfLine } from '../docgen.ts'
+import { nowText } from '../http.ts'
+import { hashDigestSync } from '../passwords.ts'
+import type { SeedContext } from '../migrations.ts'
+import { digits, money, prng, timeBetween } from './common.ts'
+
+interface Destination {
+  name: string
+  scheme: string
+  code: string
+  country: string
+  programme: string
+  products: Array<[string, string]>
+}
+
+const DESTINATIONS: Destination[] = [
+  {
+    name: '沙特',
+    scheme: 'SABER认证',
+    code: 'SA',
+    country: 'Kingdom of Saudi Arabia',
+    programme: 'SABER product certification',
+    products: [
+      ['LED灯具', 'LED luminaires'],
+      ['电动自行车', 'Electric bicycles'],
+      ['空调器', 'Air conditioners'],
+      ['儿童玩具', "Children's toys"],
+      ['汽车轮胎', 'Passenger car tyres'],
+      ['不锈钢厨具', 'Stainless steel cookware'],
+    ],
+  },
+  {
+    name: '尼日利亚',
+    scheme: 'SONCAP',
+    code: 'NG',
+    country: 'Federal Republic of Nigeria',
+    programme: 'SONCAP product certificate',
+    products: [
+      ['电动工具', 'Electric power tools'],
+      ['瓷砖', 'Ceramic tiles'],
+      ['柴油发电机组', 'Diesel generating sets'],
+      ['电线电缆', 'Electric wires and cables'],
+      ['汽车蓄电池', 'Lead-acid starter batteries'],
+    ],
+  },
+  {
+    name: '肯尼亚',
+    scheme: 'PVoC',
+    code: 'KE',
+    country: 'Republic of Kenya',
+    programme: 'PVoC conformity assessment',
+    products: [
+      ['纺织品', 'Textiles'],
+      ['塑料制品', 'Plastic articles'],
+      ['汽车配件', 'Motor vehicle parts'],
+      ['办公家具', 'Office furniture'],
+    ],
+  },
+  {
+    name: '加纳',
+    scheme: 'COC认证',
+    code: 'GH',
+    country: 'Republic of Ghana',
+    programme: 'Conformity assessment programme',
+    products: [
+      ['建筑钢材', 'Reinforcing steel bars'],
+      ['节能灯', 'Compact fluorescent lamps'],
+      ['二手车辆', 'Used motor vehicles'],
+    ],
+  },
+  {
+    name: '埃及',
+    scheme: 'COI认证',
+    code: 'EG',
+    country: 'Arab Republic of Egypt',
+    programme: 'Certificate of inspection',
+    products: [
+      ['家用电器', 'Household appliances'],
+      ['厨房电器', 'Kitchen appliances'],
+      ['陶瓷餐具', 'Ceramic tableware'],
+    ],
+  },
+  {
+    name: '科特迪瓦',
+    scheme: 'VOC',
+    code: 'CI',
+    country: "Republic of Cote d'Ivoire",
+    programme: 'Verification of conformity',
+    products: [
+      ['摩托车配件', 'Motorcycle parts'],
+      ['食品包装材料', 'Food packaging materials'],
+    ],
+  },
+  {
+    name: '坦桑尼亚',
+    scheme: 'PVoC',
+    code: 'TZ',
+    country: 'United Republic of Tanzania',
+    programme: 'PVoC conformity assessment',
+    products: [
+      ['陶瓷卫浴', 'Sanitary ceramics'],
+      ['太阳能板', 'Photovoltaic panels'],
+    ],
+  },
+  {
+    name: '科威特',
+    scheme: 'KUCAS',
+    code: 'KW',
+    country: 'State of Kuwait',
+    programme: 'Conformity assessment scheme',
+    products: [
+      ['空调机组', 'Air conditioning units'],
+      ['电热水器', 'Electric water heaters'],
+    ],
+  },
+  {
+    name: '伊拉克',
+    scheme: 'COC',
+    code: 'IQ',
+    country: 'Republic of Iraq',
+    programme: 'Verification of conformity',
+    products: [
+      ['光伏组件', 'Photovoltaic modules'],
+      ['电线电缆', 'Electric wires and cables'],
+      ['汽车轮胎', 'Tyres'],
+    ],
+  },
+  {
+    name: '伊朗',
+    scheme: 'COI',
+    code: 'IR',
+    country: 'Islamic Republic of Iran',
+    programme: 'Certificate of inspection',
+    products: [
+      ['机械设备', 'Industrial machinery'],
+      ['五金工具', 'Hand tools'],
+    ],
+  },
+]
+
+// Names whose first 20 width units mention no destination.
+const GENERAL_NAMES: Array<[string, string]> = [
+  ['年度框架协议-多品类出口检验服务（伊拉克）', 'Pre-shipment inspection, framework agreement'],
+  ['第三方验货服务-五金工具', 'Third-party inspection of hand tools'],
+  ['产品检测报告-儿童玩具EN71', 'Toy safety test report'],
+  ['工厂审核服务-纺织品生产线（肯尼亚客户）', 'Factory audit, textile production line'],
+]
+
+const OPEN_STATES = ['资料审核中', '检测中', '验货安排中', '草稿待确认']
+
+const COURIERS: Array<[string, (r: () => number) => string]> = [
+  ['顺丰速运', (r) => 'SF' + digits(r, 13)],
+  ['中通快递', (r) => '78' + digits(r, 12)],
+  ['DHL', (r) => digits(r, 10)],
+  ['EMS', (r) => 'E' + String.fromCharCode(65 + Math.floor(r() * 26)) + digits(r, 9) + 'CN'],
+  ['圆通速递', (r) => 'YT' + digits(r, 13)],
+  ['京东物流', (r) => 'JDV' + digits(r, 12)],
+]
+
+interface ContractPlan {
+  name: string
+  product: string
+  dest: Destination | null
+  done: boolean
+  time: string
+  state?: string
+  /** Attach demo files to this contract. */
+  files?: 'featured' | 'draft' | 'manual' | 'certificate' | 'tool' | 'second-draft'
+}
+
+function specsFor(r: () => number, count: number, open: number, featured: ContractPlan[]): ContractPlan[] {
+  const specs = [...featured]
+  const pick = <T>(list: T[]): T => list[Math.floor(r() * list.length)]
+  let general = 0
+  for (let i = specs.length; i < count; i++) {
+    const done = specs.filter((s) => !s.done).length >= open
+    const time = done
+      ? timeBetween(r, new Date(2024, 0, 8), new Date(2026, 9, 31))
+      : timeBetween(r, new Date(2026, 6, 1), new Date(2026, 11, 20))
+    if (i % 21 === 7 && general < GENERAL_NAMES.length) {
+      const [name, product] = GENERAL_NAMES[general++]
+      specs.push({ name, product, dest: null, done, time })
+      continue
+    }
+    const dest = DESTINATIONS[i % DESTINATIONS.length]
+    const [product, productEn] = pick(dest.products)
+    specs.push({ name: `${dest.name}${dest.scheme}-${product}`, product: productEn, dest, done, time })
+  }
+  return specs
+}
+
+function buildContracts(
+  r: () => number,
+  specs: ContractPlan[],
+  firstId: number,
+): Array<[Contract, ContractPlan]> {
+  const sorted = [...specs].sort((a, b) => a.time.localeCompare(b.time))
+  const serial: Record<string, number> = { '2024': 17, '2025': 23, '2026': 11 }
+  return sorted.map((spec, i) => {
+    const year = spec.time.slice(0, 4)
+    serial[year] += 1 + Math.floor(r() * 6)
+    const code = spec.dest?.code ?? 'QV'
+    const state = spec.state ?? (spec.done ? '已出证' : OPEN_STATES[Math.floor(r() * OPEN_STATES.length)])
+    const hasCert = spec.done || state === '草稿待确认'
+    let driverCompany = ''
+    let driverNos = ''
+    if (spec.done && r() < 0.9) {
+      const [company, number] = COURIERS[Math.floor(r() * COURIERS.length)]
+      driverNos = number(r)
+      driverCompany = r() < 0.18 ? '' : company
+    }
+    const contract: Contract = {
+      c_id: String(firstId + i),
+      c_no: `QV${year}-${String(serial[year]).padStart(4, '0')}`,
+      c_ex37: spec.name,
+      c_ex9: money.format((28 + Math.floor(r() * 650)) * 100),
+      c_ex39: hasCert ? `${code}-${year}-${digits(r, 6)}` : '',
+      c_state: state,
+      driverCompany,
+      driverNos,
+      c_starttime: spec.time,
+      c_ex3: spec.done ? 'Y' : 'N',
+      c_ex22: '',
+      c_ex47: '',
+    }
+    return [contract, spec]
+  })
+}
+
+function certificateLines(c: Contract, spec: ContractPlan, applicant: string, draft: boolean): PdfLine[] {
+  const issued = c.c_starttime.slice(0, 10)
+  const lines: PdfLine[] = [
+    {
+      text: draft ? 'DRAFT - CERTIFICATE OF CONFORMITY' : 'CERTIFICATE OF CONFORMITY',
+      x: draft ? 110 : 150,
+      y: 740,
+      size: 22,
+      bold: true,
+    },
+    { text: 'Quenvo Testing & Certification Services', x: 170, y: 712, size: 12 },
+    { text: `Certificate No.: ${c.c_ex39}`, x: 72, y: 650, size: 13, bold: true },
+    { text: `Contract No.: ${c.c_no}`, x: 72, y: 624, size: 12 },
+    { text: `Applicant: ${applicant}`, x: 72, y: 600, size: 12 },
+    { text: `Product: ${spec.product}`, x: 72, y: 576, size: 12 },
+    {
+      text: `Country of destination: ${spec.dest?.country ?? 'As stated in the contract'}`,
+      x: 72,
+      y: 552,
+      size: 12,
+    },
+    { text: `Programme: ${spec.dest?.programme ?? 'Inspection and testing'}`, x: 72, y: 528, size: 12 },
+    { text: `Date of issue: ${issued}`, x: 72, y: 504, size: 12 },
+    {
+      text: 'This is to certify that the product described above has been assessed',
+      x: 72,
+      y: 450,
+      size: 11,
+    },
+    { text: 'and found to conform to the applicable technical regulations and', x: 72, y: 434, size: 11 },
+    { text: 'standards of the country of destination.', x: 72, y: 418, size: 11 },
+    { text: 'Authorised signatory', x: 380, y: 140, size: 11 },
+  ]
+  if (draft) {
+    lines.push({
+      text: 'Draft for review by the applicant. Not valid for customs clearance.',
+      x: 72,
+      y: 380,
+      size: 11,
+      bold: true,
+    })
+  }
+  return lines
+}
+
+function techDocument(c: Contract, spec: ContractPlan, applicant: string, title: string) {
+  return writeDocx([
+    { text: title, bold: true, size: 36, center: true },
+    { text: `合同编号：${c.c_no}` },
+    { text: `申请单位：${applicant}` },
+    { text: `项目名称：${c.c_ex37}` },
+    { text: `产品英文名称：${spec.product}` },
+    { text: '一、产品概述', bold: true, size: 26 },
+    { text: '本产品为出口型号，外壳采用阻燃材料，随附中英文说明书及铭牌。生产批次与样品一致。' },
+    { text: '二、主要技术参数', bold: true, size: 26 },
+    { text: '额定电压：220-240V~ 50/60Hz；额定功率：40W；防护等级：IP40。' },
+    { text: '三、随附资料清单', bold: true, size: 26 },
+    { text: '1. 营业执照复印件  2. 产品照片及铭牌照片  3. 检测报告  4. 装箱单及商业发票' },
+  ])
+}
+
+export function seedOrders(db: Database.Database, ctx: SeedContext): void {
+  const { filesDir, accounts, written } = ctx
+  const insertCustomer = db.prepare(
+    'INSERT INTO customers (tenant, account, name, password_hash, created) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertContract = db.prepare(
+    `INSERT INTO contracts (c_id, customer_id, c_no, c_ex37, c_ex9, c_ex39, c_state, driverCompany,
+       driverNos, c_starttime, c_ex3, c_ex22, c_ex47)
+     VALUES (@c_id, @customer_id, @c_no, @c_ex37, @c_ex9, @c_ex39, @c_state, @driverCompany,
+       @driverNos, @c_starttime, @c_ex3, @c_ex22, @c_ex47)`,
+  )
+  const insertFile = db.prepare(
+    `INSERT INTO files (fileId, customer_id, kind, c_id, fileName, ext, stored_name, size, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+
+  const addFile = (
+    customerId: number,
+    kind: 'upload' | 'certificate',
+    c: Contract,
+    fileName: string,
+    data: Buffer | { asset: string },
+  ): string => {
+    const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()
+    const fileId = randomBytes(12).toString('hex')
+    const stored = `${randomBytes(16).toString('hex')}.${ext}`
+    const target = join(filesDir, stored)
+    let size: number
+    if (Buffer.isBuffer(data)) {
+      writeFileSync(target, data, { flag: 'wx' })
+      size = data.length
+    } else {
+      copyFileSync(join(ASSETS_DIR, data.asset), target)
+      size = statSync(target).size
+    }
+    written.push(target)
+    insertFile.run(
+      fileId,
+      customerId,
+      kind,
+      kind === 'certificate' ? c.c_id : null,
+      fileName,
+      ext,
+      stored,
+      size,
+      c.c_starttime,
+    )
+    return fileId
+  }
+
+  const fill = (
+    customerId: number,
+    applicantEn: string,
+    applicant: string,
+    rows: Array<[Contract, ContractPlan]>,
+  ) => {
+    for (const [c, spec] of rows) {
+      insertContract.run({ ...c, customer_id: customerId })
+      const materials: string[] = []
+      const certificates: string[] = []
+      const cert = (draft: boolean) =>
+        certificates.push(
+          addFile(
+            customerId,
+            'certificate',
+            c,
+            `${draft ? '证书草稿' : '符合性证书'}-${c.c_ex39}.pdf`,
+            writePdf(`Certificate ${c.c_ex39}`, certificateLines(c, spec, applicantEn, draft)),
+          ),
+        )
+      switch (spec.files) {
+        case 'featured':
+          materials.push(addFile(customerId, 'upload', c, '产品照片.jpg', { asset: 'photo-product.jpg' }))
+          materials.push(addFile(customerId, 'upload', c, '铭牌照片.jpg', { asset: 'photo-nameplate.jpg' }))
+          materials.push(
+            addFile(
+              customerId,
+              'upload',
+              c,
+              '产品技术资料.docx',
+              techDocument(c, spec, applicant, '产品技术资料'),
+            ),
+          )
+          cert(false)
+          break
+        case 'manual':
+          materials.push(
+            addFile(
+              customerId,
+              'upload',
+              c,
+              '产品说明书.docx',
+              techDocument(c, spec, applicant, '产品说明书'),
+            ),
+          )
+          cert(false)
+          break
+        case 'certificate':
+          cert(false)
+          break
+        case 'draft':
+          materials.push(addFile(customerId, 'upload', c, '样品照片.jpg', { asset: 'photo-product.jpg' }))
+          cert(true)
+          break
+        case 'tool':
+          materials.push(addFile(customerId, 'upload', c, '电动工具样品.jpg', { asset: 'photo-tool.jpg' }))
+          materials.push(
+            addFile(
+              customerId,
+              'upload',
+              c,
+              '装箱单.docx',
+              techDocument(c, spec, applicant, '装箱单及产品资料'),
+            ),
+          )
+          cert(false)
+          break
+        case 'second-draft':
+          materials.push(addFile(customerId, 'upload', c, '铭牌照片.jpg', { asset: 'photo-nameplate.jpg' }))
+          cert(true)
+          break
+        default:
+          continue
+      }
+      db.prepare('UPDATE contracts SET c_ex22 = ?, c_ex47 = ? WHERE c_id = ?').run(
+        materials.join(','),
+        certificates.join(','),
+        c.c_id,
+      )
+    }
+  }
+
+  const run = db.transaction(() => {
+    const created = nowText()
+    const mainId = Number(
+      insertCustomer.run(
+        accounts.main.tenant,
+        accounts.main.account,
+        accounts.main.name,
+        hashDigestSync(md5Hex(accounts.main.password)),
+        created,
+      ).lastInsertRowid,
+    )
+    const secondId = Number(
+      insertCustomer.run(
+        accounts.second.tenant,
+        accounts.second.account,
+        accounts.second.name,
+        hashDigestSync(md5Hex(accounts.second.password)),
+        created,
+      ).lastInsertRowid,
+    )
+
+    const r = prng(20260314)
+    const [saudi, nigeria, kenya, kuwait] = [
+      DESTINATIONS[0],
+      DESTINATIONS[1],
+      DESTINATIONS[2],
+      DESTINATIONS[7],
+    ]
+    const mainSpecs = specsFor(r, 86, 20, [
+      {
+        name: '沙特SABER认证-LED灯具',
+        product: 'LED panel luminaires, model QV-PL600',
+        dest: saudi,
+        done: true,
+        time: '2025-06-16 09:30:00',
+        files: 'featured',
+      },
+      {
+        name: '尼日利亚SONCAP-电动工具',
+        product: 'Electric power tools',
+        dest: nigeria,
+        done: true,
+        time: '2025-11-03 14:10:00',
+        files: 'manual',
+      },
+      {
+        name: '肯尼亚PVoC-纺织品',
+        product: 'Textiles (cotton garments)',
+        dest: kenya,
+        done: false,
+        time: '2026-11-20 10:00:00',
+        state: '草稿待确认',
+        files: 'draft',
+      },
+      {
+        name: '科威特KUCAS-空调机组',
+        product: 'Air conditioning units',
+        dest: kuwait,
+        done: false,
+        time: '2026-12-08 15:20:00',
+        state: '资料审核中',
+      },
+      // Two contracts started at the same minute: the list must still order them the same way every time.
+      {
+        name: '埃及COI认证-家用电器',
+        product: 'Household appliances',
+        dest: DESTINATIONS[4],
+        done: true,
+        time: '2026-03-14 09:30:00',
+        files: 'certificate',
+      },
+      {
+        name: '伊朗COI-五金工具',
+        product: 'Hand tools',
+        dest: DESTINATIONS[9],
+        done: true,
+        time: '2026-03-14 09:30:00',
+        files: 'certificate',
+      },
+    ])
+    fill(
+      mainId,
+      'Shenzhen Yuanhang Trading Co., Ltd.',
+      accounts.main.name,
+      buildContracts(r, mainSpecs, 10001),
+    )
+
+    const secondSpecs = specsFor(r, 10, 3, [
+      {
+        name: '尼日利亚SONCAP-柴油发电机组',
+        product: 'Diesel generating sets',
+        dest: nigeria,
+        done: true,
+        time: '2026-02-09 11:00:00',
+        files: 'tool',
+      },
+      {
+        name: '沙特SABER认证-电动工具',
+        product: 'Electric power tools',
+        dest: saudi,
+        done: false,
+        time: '2026-12-02 09:45:00',
+        state: '草稿待确认',
+        files: 'second-draft',
+      },
+    ])
+    fill(
+      secondId,
+      'Ningbo Hairun Electromechanical Import & Export Co., Ltd.',
+      accounts.second.name,
+      buildContracts(r, secondSpecs, 20001),
+    )
+
+    const insertBanner = db.prepare('INSERT INTO banners (URL, asset, sort) VALUES (?, ?, ?)')
+    for (const n of [1, 2, 3]) insertBanner.run(`qxCommon/control/banner/${n}.jpg`, `banner-${n}.jpg`, n)
+  })
+  run()
+}
