@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import type { demoAccounts } from './db.ts'
 import base from './migrations/001-base.ts'
+import standardsPoints from './migrations/002-standards-points.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -20,7 +21,11 @@ export interface Migration {
 }
 
 /** In version order; a new migration takes the next number and goes at the end. */
-export const MIGRATIONS: Migration[] = [base]
+export const MIGRATIONS: Migration[] = [
+  base,
+  standardsPoints,
+  // 3: pre-orders and quotations; 4: news, projects, messages, favourites; 5: account, bill, chat
+]
 
 export function migrate(
   db: Database.Database,
