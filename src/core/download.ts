@@ -4,6 +4,7 @@ import type { DownloadResult } from '../runtime'
 import { obj, str } from './json'
 import { postData } from './request'
 import { wireEncode } from './wire'
+import { errorText } from './errors'
 
 export const DOWNLOAD_RECORD_PATH = '/crm/appDownFile'
 export const DOWNLOAD_FOLDER = '_downloads/'
@@ -11,10 +12,6 @@ export const DOWNLOAD_FOLDER = '_downloads/'
 export interface DownloadOptions {
   /** The screen's progress bar, 0 to 100; not called while the total size is unknown. */
   onProgress?: (percent: number) => void
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 function failureText(result: DownloadResult): string {

@@ -7,7 +7,8 @@ import { onWindowEvent, useRuntime, useWindow } from '../runtime'
 import type { OpenOptions } from '../runtime'
 import { arr, int, isObject, obj, type JsonObject } from './json'
 import { REFRESH_EVENT } from './names'
-import { postData, type Fields } from './request'
+import type { Fields } from './request'
+import { useRequest } from './screen'
 import { KEYS } from './stores'
 import { wireEncode } from './wire'
 
@@ -42,12 +43,20 @@ export interface RowChunk<Row> {
   readonly rows: readonly Row[]
 }
 
+/** What a list request is made of: the page wanted, the search text in force and the date filter. */
+export interface ListQuery {
+  page: number
+  searchText: string
+  /** The picked date's first 10 characters, wire-encoded; "" when none. */
+  date: string
+}
+
 export interface PagedListOptions<Row> {
   /** Server path of the list, "/crm/getContractList". */
   path: string
   rule: TotalRule
   /** The request's fields for a page, `page` included where the endpoint wants it. */
-  fields?: (page: number) => Fields
+  fields?: (query: ListQuery) => Fields
   /** Turns one record of `rows` into what the row shows; runs once per record. */
   row: (record: JsonObject) => Row
   /** The list component starts one pull-up by itself when the screen is set up. */
@@ -70,6 +79,8 @@ export interface PagedList<Row> {
   readonly state: Readonly<Ref<PagingState>>
   readonly chunks: Readonly<ShallowRef<readonly RowChunk<Row>[]>>
   readonly rowCount: ComputedRef<number>
+  /** Whether an answer has been shown (an empty list says so only then). */
+  readonly loadedOnce: Readonly<Ref<boolean>>
   /** For the list component's immediate-check. */
   readonly autoPullUp: boolean
   /** v-model:loading of van-list. */
@@ -102,7 +113,8 @@ export interface PagedList<Row> {
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
   const rt = useRuntime()
   const win = useWindow()
-  const fields = options.fields ?? ((page: number) => ({ page }))
+  const fields = options.fields ?? ((q: ListQuery) => ({ page: q.page }))
+  const requests = useRequest()
 
   const page = ref(1)
   const totalPages = ref(0)
@@ -115,6 +127,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const searchBox = ref('')
   const searchText = ref('')
   const dateFilter = ref('')
+  const loadedOnce = ref(false)
 
   let serial = 0
   let alive = true
@@ -135,21 +148,22 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     chunks.value = page.value === 1 ? [chunk] : [...chunks.value, chunk]
   }
 
+  function dateField(): string {
+    return dateFilter.value ? wireEncode(dateFilter.value.slice(0, 10)) : ''
+  }
+
   function load() {
-    const waiting = rt.ui.waiting()
-    postData(
+    requests.post(
       options.path,
-      fields(page.value),
+      fields({ page: page.value, searchText: searchText.value, date: dateField() }),
       (answer) => {
-        waiting.close()
-        if (!alive) return
         const a = obj(answer)
+        loadedOnce.value = true
         totalPages.value = totalPagesOf(a.total, options.rule)
         render(a.rows)
         // An end decided before this answer must not hide pages it reveals.
         if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
       },
-      waiting,
     )
   }
 
@@ -166,7 +180,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       const atEnd = page.value >= totalPages.value
       state.value = atEnd ? 'finished' : 'idle'
       if (atEnd) {
-        rt.ui.toast(END_TEXT)
+        // An empty list says so in its body; there is no last page to announce.
+        if (rowCount.value > 0) rt.ui.toast(END_TEXT)
         return
       }
       page.value++
@@ -252,7 +267,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     tapRow,
     searchEnter,
     searchClear: () => (searchBox.value = ''),
-    dateField: () => wireEncode(dateFilter.value.slice(0, 10)),
+    dateField,
+    loadedOnce,
     pickDate,
     refreshButton,
   }

@@ -14,11 +14,15 @@ export const MESSAGES = {
   badAnswer: '服务器返回的数据有误',
 } as const
 
+/** The base URL in force: the one the sign-in stored, else the setting (or the page's origin). */
+export function serverBase(): string {
+  return useRuntime().session.get(KEYS.ipUrl) || baseUrl()
+}
+
 /** The full address of a server path: the base URL in force followed by the path. */
 export function serverUrl(path: string): string {
   if (/^https?:\/\//i.test(path)) return path
-  const base = useRuntime().session.get(KEYS.ipUrl) || baseUrl()
-  return base + (path.startsWith('/') ? path : '/' + path)
+  return serverBase() + (path.startsWith('/') ? path : '/' + path)
 }
 
 function toPairs(fields: Fields): Array<[string, string]> {

@@ -134,7 +134,7 @@ describe('contract list', () => {
       expect(document.activeElement).not.toBe(input.element)
       expect(lastFields()).toMatchObject({ searchContent: '%u706F%20100%25', page: '1' })
 
-      await w.find('.contracts__search-clear').trigger('click')
+      await w.find('.qv-search__clear').trigger('click')
       expect((input.element as HTMLInputElement).value).toBe('')
       expect(sentFields()).toHaveLength(2)
       await input.trigger('keydown', { key: 'Enter' })
@@ -233,12 +233,12 @@ describe('contract list', () => {
       expect(w.findComponent({ name: 'van-list' }).props('finished')).toBe(true)
     })
 
-    it('reports the end for a pull-up decided before the first answer, and pages on once it arrives', async () => {
+    it('a pull-up decided before the first answer shows no end toast over the empty list, and pages on once it arrives', async () => {
       byPage()
       const release = holdAnswers()
       const w = await open()
       await after(2500)
-      expect(fake.toasts).toEqual(['已到达最后一页'])
+      expect(fake.toasts).toEqual([])
       await release('1')
       expect(names(w)).toHaveLength(30)
       await pullUp(w)

@@ -88,7 +88,7 @@ async function select(w: Wrapper, name: 'materials' | 'certificates', row: numbe
   await section(w, name).findAll('.van-radio')[row].trigger('click')
   await flushPromises()
 }
-const field = (w: Wrapper, name: string) => w.find(`[data-field=${name}] .van-cell__value`).text()
+const field = (w: Wrapper, name: string) => w.find(`[data-field=${name}] .qv-lv__value`).text()
 
 function scriptUpload(fileId: string) {
   fake.choices.sheet.push({ index: 0 })
@@ -109,7 +109,7 @@ describe('contract detail: reading', () => {
     const { wrapper } = await open()
     expect(fake.sent(READ).map((r) => r.fields)).toEqual([{ c_id: C_ID, scans: '' }])
     expect(wrapper.find('.qv-header__title').text()).toBe('订单详情')
-    expect(wrapper.findAll('.van-cell__title').map((t) => t.text())).toEqual([
+    expect(wrapper.findAll('.qv-lv__label').map((t) => t.text())).toEqual([
       '项目编号',
       '合同名称',
       '开始时间',
@@ -162,14 +162,29 @@ describe('contract detail: reading', () => {
     ['会话已过期，请重新登录', true],
     ['您的登录会话已失效', true],
     ['合同不存在%20或无权查看', false],
-  ])('on -ERR shows %j unchanged, fills nothing, reads no list; start screen: %s', async (msg, toIndex) => {
+  ])('on -ERR shows %j unchanged, shows no record, reads no list; start screen: %s', async (msg, toIndex) => {
     fake.answer(READ, { json: [{ status: '-ERR', msg, data: contract() }] })
     const { wrapper } = await open()
     expect(fake.alerts).toEqual([msg])
     expect(fake.opened).toEqual(toIndex ? ['index'] : [])
-    expect(field(wrapper, 'c_no')).toBe('')
+    expect(wrapper.find('[data-field=c_no]').exists()).toBe(false)
+    expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('确认出正本')
     expect(fake.sent(LIST)).toEqual([])
     expect(fake.openWaiting).toBe(0)
+  })
+
+  it('says so when the read fails, offers no action, and reads again on 重试', async () => {
+    fake.answer(READ, { fail: 'network' })
+    const { wrapper } = await open()
+    expect(wrapper.find('.qv-failed').text()).toContain('加载失败')
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['', '重试'])
+    expect(fake.openWaiting).toBe(0)
+
+    serveContract(contract())
+    await tap(wrapper.find('.qv-failed'), '重试')
+    expect(fake.sent(READ)).toHaveLength(2)
+    expect(field(wrapper, 'c_no')).toBe('QV-2024-001')
+    expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
   })
 
   it('survives an answer of an unexpected shape', async () => {
@@ -316,12 +331,13 @@ describe('contract detail: material files', () => {
     expect(names(wrapper, 'materials')).toEqual([])
   })
 
-  it('a confirmed delete with no selection keeps rows and list, and still saves', async () => {
+  it('a confirmed delete with no selection keeps rows and list, and saves and reports nothing', async () => {
     serveContract(contract())
     const { wrapper } = await open()
     await tap(section(wrapper, 'materials'), '删除')
     expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
-    expect(fake.sent(SAVE).map((r) => r.fields.fieldId)).toEqual(['m1,m2'])
+    expect(fake.sent(SAVE)).toEqual([])
+    expect(fake.toasts).toEqual([])
   })
 
   it('a delete answered 取消 changes and sends nothing', async () => {
@@ -338,6 +354,7 @@ describe('contract detail: material files', () => {
     fake.answer(SAVE, { json: { statusCode: '403' } })
     serveContract(contract())
     const { wrapper } = await open()
+    await select(wrapper, 'materials', 0)
     await tap(section(wrapper, 'materials'), '删除')
     expect(fake.toasts).toEqual(['保存失败！'])
   })

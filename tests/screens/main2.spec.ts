@@ -99,11 +99,11 @@ describe('home screen', () => {
   })
 
   it.each([
-    [0, '在线下单', 'preContractEdit', 'preOrder/preContractEdit'],
-    [1, '订单管理', 'contractList', 'contract/contractList'],
-    [2, '测试费用', 'costQuerys', 'costQuery/costQuery'],
-    [3, '标准下载', 'downloadQuery', 'downloads/downloadQuery'],
-  ])('tile %i "%s" opens %s, turning grey for 200 ms', async (index, caption, id, page) => {
+    [0, '在线下单', 'preContractEdit', 'preOrder/preContractEdit', { po_id: '' }],
+    [1, '订单管理', 'contractList', 'contract/contractList', {}],
+    [2, '测试费用', 'costQuerys', 'costQuery/costQuery', {}],
+    [3, '标准下载', 'downloadQuery', 'downloads/downloadQuery', {}],
+  ])('tile %i "%s" opens %s, turning grey for 200 ms', async (index, caption, id, page, params) => {
     const w = await open({ json: [] }, { json: { rows: [] } })
     const tiles = w.findAll('.home__tile')
     expect(tiles[index].text()).toBe(caption)
@@ -111,7 +111,7 @@ describe('home screen', () => {
     expect(fake.opened).toEqual([id])
     const opened = fake.windows.find(id)
     expect(opened?.page).toBe(page)
-    expect(opened?.params).toEqual({})
+    expect(opened?.params).toEqual(params)
     expect(opened?.opener?.id).toBe('main21798020000000')
     expect(tiles.map((t) => t.classes('home__tile--pressed'))).toEqual([0, 1, 2, 3].map((i) => i === index))
     await vi.advanceTimersByTimeAsync(199)

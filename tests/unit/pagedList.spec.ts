@@ -47,7 +47,7 @@ describe('paged list behaviour', () => {
         list = usePagedList<string>({
           path: PATH,
           rule: 'pages',
-          fields: (page) => ({ page, day: list.dateField() }),
+          fields: ({ page, date }) => ({ page, day: date }),
           row: (r) => str(r.id),
           ...options,
         })
@@ -82,12 +82,12 @@ describe('paged list behaviour', () => {
     expect(list.dateFilter.value).toBe('')
   })
 
-  it('with a total of 0 stays empty and reports the end on a pull-up', async () => {
+  it('with a total of 0 stays empty and finishes on a pull-up without a toast over the empty text', async () => {
     fake.answer(PATH, { json: { total: 0, rows: [] } })
     await mountList()
     list.pullUp()
     vi.advanceTimersByTime(1500)
-    expect(fake.toasts).toEqual(['已到达最后一页'])
+    expect(fake.toasts).toEqual([])
     expect(list.state.value).toBe('finished')
     expect(shown()).toEqual([])
     expect(fake.sent(PATH)).toHaveLength(1)

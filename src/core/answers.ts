@@ -1,0 +1,52 @@
+// Readers of the two answer shapes that detail and form screens share.
+import { arr, isObject, obj, str, type JsonObject } from './json'
+
+export type RecordResult = { ok: true; record: JsonObject; head: JsonObject } | { ok: false; msg: string }
+
+/** The answer object itself, or the first element of an array answer. */
+function headOf(answer: unknown): JsonObject {
+  return Array.isArray(answer) ? obj(answer[0]) : obj(answer)
+}
+
+/**
+ * A record read: the record is `data` (an object, or the first element of an array) when the
+ * answer carries one, else the answer itself; a `status` of "-ERR" is a failure with `msg`.
+ */
+export function readRecord(answer: unknown): RecordResult {
+  const head = headOf(answer)
+  if (str(head.status) === '-ERR') return { ok: false, msg: str(head.msg) }
+  if ('data' in head) {
+    const data = Array.isArray(head.data) ? arr(head.data)[0] : head.data
+    return { ok: true, record: isObject(data) ? data : {}, head }
+  }
+  return { ok: true, record: head, head }
+}
+
+export interface SaveResult {
+  head: JsonObject
+  statusCode: string
+  isOk: string
+  status: string
+  /** `message`, or `msg` when there is none; as received. */
+  message: string
+  po_id: string
+}
+
+/** A save answer: its members may sit on the answer object or on its first element. */
+export function readSave(answer: unknown): SaveResult {
+  const head = headOf(answer)
+  return {
+    head,
+    statusCode: str(head.statusCode),
+    isOk: str(head.isOk),
+    status: str(head.status),
+    message: str(head.message) || str(head.msg),
+    po_id: str(head.po_id),
+  }
+}
+
+/** Whether a save answer says outright that the server refused the change. */
+export function refused(save: SaveResult): boolean {
+  if ('statusCode' in save.head && save.statusCode !== '200') return true
+  return save.isOk === 'false' || save.status === '-ERR'
+}

@@ -1,0 +1,72 @@
+// Composables that detail and form screens share: requests with the waiting indicator,
+// the failure road of a record read, and back that tells the opener to reload.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { onBackKey, useRuntime, useWindow } from '../runtime'
+import { REFRESH_EVENT } from './names'
+import { postData, postDataNoJson, type Fields } from './request'
+import { WINDOWS } from './windows'
+
+export interface ScreenRequestOptions {
+  /** After a failed exchange has been reported (one toast), while the screen is still there. */
+  onFail?: () => void
+  /** No waiting indicator (background reads). */
+  quiet?: boolean
+}
+
+export interface ScreenRequests {
+  post(path: string, fields: Fields, done: (answer: unknown) => void, options?: ScreenRequestOptions): void
+  postText(path: string, fields: Fields, done: (text: string) => void, options?: ScreenRequestOptions): void
+  /** Whether the screen is still mounted. */
+  alive(): boolean
+}
+
+/**
+ * Requests of one screen: each opens the waiting indicator and closes it on every road, and an
+ * answer that arrives after the screen has gone is dropped.
+ */
+export function useRequest(): ScreenRequests {
+  const rt = useRuntime()
+  let alive = true
+  if (getCurrentInstance()) onBeforeUnmount(() => (alive = false))
+
+  function guard<T>(done: (answer: T) => void, options: ScreenRequestOptions) {
+    const waiting = options.quiet ? undefined : rt.ui.waiting()
+    const completion = (answer: T) => {
+      waiting?.close()
+      if (alive) done(answer)
+    }
+    return { waiting, completion, fail: { onFail: () => alive && options.onFail?.() } }
+  }
+
+  return {
+    post(path, fields, done, options = {}) {
+      const g = guard(done, options)
+      postData(path, fields, g.completion, g.waiting, g.fail)
+    },
+    postText(path, fields, done, options = {}) {
+      const g = guard(done, options)
+      postDataNoJson(path, fields, g.completion, g.waiting, g.fail)
+    },
+    alive: () => alive,
+  }
+}
+
+/** The failure road of a record read: the message in an alert, then the start screen when the session is gone. */
+export function useFailure(): (msg: string) => void {
+  const rt = useRuntime()
+  const win = useWindow()
+  return (msg: string) => {
+    void rt.ui.alert(msg).then(() => {
+      if (msg.includes('会话')) win.open(WINDOWS.index.with())
+    })
+  }
+}
+
+/** Back (header arrow, back key) tells the opener to reload, then closes this screen. */
+export function useBackRefresh(): void {
+  const win = useWindow()
+  onBackKey(() => {
+    win.opener?.send(REFRESH_EVENT)
+    win.close()
+  })
+}

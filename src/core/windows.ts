@@ -1,0 +1,93 @@
+// Every window the screens open: identifier, page and parameter type, declared once and used
+// by the opener (`WINDOWS.contractView.with({ c_id })`) and by the page (`useParams(WINDOWS.contractView)`).
+import { useWindow, type OpenOptions, type Params } from '../runtime'
+
+type NoParams = Record<never, string>
+
+export interface WindowDef<P extends Params> {
+  readonly id: string
+  readonly page: string
+  /** The open options for these parameters. */
+  with(
+    ...args: keyof P extends never
+      ? [params?: P, options?: { animate?: boolean }]
+      : [params: P, options?: { animate?: boolean }]
+  ): OpenOptions
+}
+
+export function defineWindow<P extends Params = NoParams>(id: string, page: string): WindowDef<P> {
+  return {
+    id,
+    page,
+    with: (params?: P, options?: { animate?: boolean }) => ({
+      id,
+      page,
+      params: { ...(params ?? {}) },
+      ...(options ?? {}),
+    }),
+  }
+}
+
+/** The calling page's parameters, typed by its window; one its opener left out reads "". */
+export function useParams<P extends Params>(_def: WindowDef<P>): P {
+  const win = useWindow()
+  return new Proxy({} as P, {
+    get: (_target, key) => (typeof key === 'string' ? (win.params[key] ?? '') : undefined),
+  })
+}
+
+type PreOrderParams = { po_id: string; isShow?: string }
+
+export const WINDOWS = {
+  // ---- start, sign-in and files
+  index: defineWindow('index', 'index'),
+  login: defineWindow<{ isLogins?: string }>('login', 'login'),
+  login2: defineWindow<{ isLogins?: string }>('login2', 'login'),
+  logins: defineWindow<{ isLogins?: string }>('logins', 'login'),
+  fileView: defineWindow<{ path: string }>('fileView', 'fileView'),
+  myDownFile: defineWindow('myDownFile', 'myDownFile/myDownFile'),
+
+  // ---- contracts
+  contractList: defineWindow('contractList', 'contract/contractList'),
+  contractView: defineWindow<{ c_id: string }>('contractView', 'contract/contractView'),
+
+  // ---- pre-orders, cost queries and testing requests
+  preContractEdit: defineWindow<PreOrderParams>('preContractEdit', 'preOrder/preContractEdit'),
+  preContractEdit2: defineWindow<PreOrderParams>('preContractEdit2', 'preOrder/preContractEdit'),
+  preContractEdit3: defineWindow<PreOrderParams>('preContractEdit3', 'preOrder/preContractEdit'),
+  preContractList: defineWindow<{ sType: string }>('preContractList', 'preOrder/preContractList'),
+  costQuerys: defineWindow('costQuerys', 'costQuery/costQuery'),
+  costQueryResult: defineWindow<{ sNo: string; proName: string; project: string }>(
+    'costQueryResult',
+    'costQuery/costQueryResult',
+  ),
+  costQueryView: defineWindow<{ cq_id: string; cqc_id: string }>('costQueryView', 'costQuery/costQueryView'),
+  costQueryEdit: defineWindow<{ cq_id: string }>('costQueryEdit', 'costQuery/costQueryEdit'),
+  preContractList2: defineWindow<{ sType: string }>('preContractList2', 'costQuery/preContractList'),
+
+  // ---- standards, favourites, news, messages and projects
+  downloadQuery: defineWindow('downloadQuery', 'downloads/downloadQuery'),
+  downloadList: defineWindow<{ sNo: string; proName: string }>('downloadList', 'downloads/downloadList'),
+  downloadView: defineWindow<{ td_id: string }>('downloadView', 'downloads/downloadView'),
+  downloadView2: defineWindow<{ td_id: string }>('downloadView2', 'downloads/downloadView'),
+  collection: defineWindow('collection', 'collection/collection'),
+  informationView: defineWindow<{ i_id: string; flagXiTongUrl: string; flagUrl: string; flagTitle: string }>(
+    'informationView',
+    'information/informationView',
+  ),
+  msgList: defineWindow('msgList', 'msg/msgList'),
+  msgView: defineWindow<{ ac_id: string }>('msgView', 'msg/msgView'),
+  projectView: defineWindow<{ agpm_id: string }>('projectView', 'project/projectView'),
+
+  // ---- account, money and service
+  user: defineWindow('user', 'user'),
+  updatePwd: defineWindow('updatePwd', 'updatePwd'),
+  abouts: defineWindow('abouts', 'abouts'),
+  receive: defineWindow('receive', 'receive/receiveList'),
+  bill: defineWindow('bill', 'bill'),
+  alipay: defineWindow('alipay', 'alipay'),
+  im: defineWindow<{ userId?: string }>('im', 'im/im'),
+  myKehu1: defineWindow<{ mysale?: string }>('myKehu1', 'myKehu'),
+  onLineMsg: defineWindow('onLineMsg', 'onLineMsg'),
+  mySale1: defineWindow<{ mysale?: string }>('mySale1', 'mySale'),
+} as const
