@@ -1,7 +1,16 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { Runtime, WindowHandle } from './types'
+import type { Runtime } from './types'
+import type { WindowHandle } from './windows/types'
 
 export * from './types'
+export * from './errors'
+export * from './windows/types'
+export * from './ui/types'
+export * from './stores/types'
+export * from './http/types'
+export * from './files/types'
+export * from './camera/types'
+export * from './device/types'
 
 let current: Runtime | null = null
 
@@ -30,9 +39,39 @@ export function onWindowEvent(event: string, handler: (data: unknown) => void): 
   if (getCurrentInstance()) onBeforeUnmount(remove)
 }
 
-/** Takes over the back key (and header arrow) for this page's window while it is mounted. */
+/**
+ * Takes over the back key (and header arrow) for this page's window while it is
+ * mounted. Handlers stack: a nested component's handler runs while it is mounted,
+ * and its unmount gives the key back to the handler below it.
+ */
 export function onBackKey(handler: () => void): void {
-  const win = useWindow()
-  win.onBack(handler)
-  if (getCurrentInstance()) onBeforeUnmount(() => win.onBack(null))
+  const remove = useWindow().onBack(handler)
+  if (getCurrentInstance()) onBeforeUnmount(remove)
+}
+
+export const QUIT_PRESS_WINDOW_MS = 2000
+export const QUIT_PRESS_TOAST = '再按一次退出应用'
+
+/**
+ * The app's rule for back on its first screen: the first press toasts
+ * "再按一次退出应用", a second within 2000 ms quits. Returns the press handler.
+ */
+export function useBackToQuit(): () => void {
+  const rt = useRuntime()
+  let firstPress: number | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
+  if (getCurrentInstance()) onBeforeUnmount(() => timer && clearTimeout(timer))
+  return () => {
+    if (firstPress !== null && Date.now() - firstPress < QUIT_PRESS_WINDOW_MS) {
+      rt.app.quit()
+      return
+    }
+    firstPress = Date.now()
+    rt.ui.toast(QUIT_PRESS_TOAST)
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => {
+      firstPress = null
+      timer = null
+    }, QUIT_PRESS_WINDOW_MS)
+  }
 }

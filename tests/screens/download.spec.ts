@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDownload } from '../../src/core/download'
-import { createDownloader, createFileOpener, localTarget } from '../../src/runtime/web/files'
+import { createDownloader, createFileOpener, dispositionName, localTarget } from '../../src/runtime/files'
 import type { DownloadRequest, DownloadResult } from '../../src/runtime'
 import { createFakeRuntime, flushPromises, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { wireEncode } from '../../src/core/wire'
@@ -219,6 +219,47 @@ describe('browser downloader and opener', () => {
     const progress: number[] = []
     await createDownloader().download({ url: ADDRESS, onProgress: (p) => progress.push(p.total) })
     expect(progress).toEqual([0])
+  })
+
+  it('without a target, stores the file under the name the server gives, in a folder of its own', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000000)
+    fetchMock.mockResolvedValue(
+      new Response(body(['%PDF']), {
+        headers: {
+          'Content-Disposition': `attachment; filename="k1.pdf"; filename*=UTF-8''${encodeURIComponent('检测报告.pdf')}`,
+        },
+      }),
+    )
+    const result = await createDownloader().download({ url: ADDRESS })
+    expect(result.path).toBe('opfs:/downloads/1700000000000/检测报告.pdf')
+    expect(
+      await root.dirs.get('downloads')?.dirs.get('1700000000000')?.files.get('检测报告.pdf')?.text(),
+    ).toBe('%PDF')
+  })
+
+  it.each([
+    [
+      'filename* before filename',
+      `attachment; filename="a.pdf"; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf`,
+      '报告.pdf',
+    ],
+    ['a quoted filename', 'attachment; filename="test report.pdf"', 'test report.pdf'],
+    ['an unquoted filename', 'inline; filename=cert.pdf', 'cert.pdf'],
+    ['an ISO-8859-1 filename*', "attachment; filename*=iso-8859-1'en'caf%E9.txt", 'café.txt'],
+    ['folder parts dropped', 'attachment; filename="../../etc/passwd"', 'passwd'],
+    ['backslash folders dropped', `attachment; filename*=UTF-8''..%5C..%5Cx.pdf`, 'x.pdf'],
+    ['no name', 'attachment', null],
+    ['no header', null, null],
+  ])('reads the file name from Content-Disposition: %s', (_, header, name) => {
+    expect(dispositionName(header)).toBe(name)
+  })
+
+  it.each([
+    ['..', 'file'],
+    ['.hidden.pdf', 'hidden.pdf'],
+    ['a:b*?.pdf', 'a_b__.pdf'],
+  ])('a server name %s stays one safe segment', (name, stored) => {
+    expect(localTarget(ADDRESS, undefined, 5, name)).toEqual({ folder: 'downloads/5', name: stored })
   })
 
   it('reports a failed transfer with its path, writing nothing over an older copy', async () => {

@@ -168,3 +168,28 @@ describe('sign-in screen', () => {
     expect(wrapper.find('.login__eye').attributes('data-eye')).toBe('open')
   })
 })
+
+describe('back on the sign-in screen', () => {
+  it('over the start screen: the first press toasts, a second within 2000 ms quits; the start screen is never uncovered', async () => {
+    vi.useFakeTimers()
+    fake = createFakeRuntime()
+    const index = fake.windows.open({ id: 'index', page: 'index', animate: false })
+    await mountPage(fake, Login, { id: 'login', page: 'login', opener: index })
+    fake.windows.back()
+    expect(fake.toasts).toEqual(['再按一次退出应用'])
+    expect(fake.stackIds()).toEqual(['index', 'login'])
+    vi.advanceTimersByTime(1999)
+    fake.windows.back()
+    expect(fake.quit).toBe(true)
+  })
+
+  it('over the shell (after sign-out): back closes the sign-in screen', async () => {
+    fake = createFakeRuntime()
+    fake.windows.open({ id: 'index', page: 'index', animate: false })
+    const shell = fake.windows.open({ id: 'main1000', page: 'main', animate: false })
+    await mountPage(fake, Login, { id: 'login2', page: 'login', opener: shell, params: { isLogins: 'N' } })
+    fake.windows.back()
+    expect(fake.stackIds()).toEqual(['index', 'main1000'])
+    expect(fake.toasts).toEqual([])
+  })
+})

@@ -60,6 +60,10 @@ function toResult(answer: Answer, req: RecordedRequest): HttpResult {
   return { ok: true, status, text }
 }
 
+/** A scripted choice that keeps its dialog, sheet or menu up until something dismisses it. */
+export const HOLD = Symbol('hold')
+type Held<T> = T | typeof HOLD
+
 export interface FakeOptions {
   session?: Record<string, string>
   appStore?: Record<string, string>
@@ -85,11 +89,11 @@ export function createFakeRuntime(options: FakeOptions = {}) {
 
   // Scripted user choices, first in first out; defaults when empty.
   const choices = {
-    confirm: [] as Array<string | null>,
-    prompt: [] as PromptResult[],
-    sheet: [] as ChoiceResult[],
-    menu: [] as ChoiceResult[],
-    date: [] as PickResult[],
+    confirm: [] as Array<Held<string | null>>,
+    prompt: [] as Array<Held<PromptResult>>,
+    sheet: [] as Array<Held<ChoiceResult>>,
+    menu: [] as Array<Held<ChoiceResult>>,
+    date: [] as Array<Held<PickResult>>,
     camera: [] as Array<MediaResult | Error>,
     gallery: [] as Array<MediaResult | Error>,
     upload: [] as UploadResult[],
@@ -98,6 +102,23 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     bytes: [] as Array<Uint8Array | Error>,
   }
 
+  // As in the app, one modal is up at a time: a new one, a window opening or
+  // closing, or quitting settles a held one as dismissed.
+  let heldModal: (() => void) | null = null
+  const dismissAll = () => heldModal?.()
+  function modal<R>(scripted: Held<R> | undefined, fallback: R, dismissed: R): Promise<R> {
+    dismissAll()
+    if (scripted !== HOLD) return Promise.resolve(scripted === undefined ? fallback : scripted)
+    return new Promise<R>((resolve) => {
+      const me = () => {
+        if (heldModal === me) heldModal = null
+        resolve(dismissed)
+      }
+      heldModal = me
+    })
+  }
+  let toastShown = false
+
   const stubPage = (page: string): Component =>
     defineComponent({ name: `Stub:${page}`, render: () => h('div', { class: 'stub-page' }, page) })
 
@@ -105,7 +126,14 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     loadPage: async (page) => stubPage(page),
     waiting: () => ({ close() {} }),
     onLoadError: () => {},
-    onQuit: () => (quit = true),
+    onQuit: () => {
+      quit = true
+      toastShown = false
+      dismissAll()
+    },
+    startPages: ['index'],
+    onOpened: dismissAll,
+    onClosed: dismissAll,
   })
   const realOpen = windows.open.bind(windows)
   windows.open = (opts, opener) => {
@@ -116,19 +144,27 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const rt: Runtime = {
     windows,
     ui: {
-      toast: (m) => void toasts.push(m),
-      alert: async (m) => void alerts.push(m),
-      confirm: async (o) => {
+      toast: (m) => {
+        toasts.push(m)
+        toastShown = true
+      },
+      clearToast: () => void (toastShown = false),
+      dismissAll,
+      alert: async (m) => {
+        alerts.push(m)
+        dismissAll()
+      },
+      confirm: (o) => {
         confirms.push(o)
-        return choices.confirm.length ? (choices.confirm.shift() ?? null) : o.buttons[1]
+        return modal<string | null>(choices.confirm.shift(), o.buttons[1], null)
       },
-      prompt: async (o) => {
+      prompt: (o) => {
         prompts.push(o.message)
-        return choices.prompt.shift() ?? { ok: false }
+        return modal<PromptResult>(choices.prompt.shift(), { ok: false }, { ok: false })
       },
-      actionSheet: async (o) => {
+      actionSheet: (o) => {
         sheets.push(o.buttons)
-        return choices.sheet.shift() ?? { cancelled: true }
+        return modal<ChoiceResult>(choices.sheet.shift(), { cancelled: true }, { cancelled: true })
       },
       waiting: () => {
         openWaiting++
@@ -140,13 +176,13 @@ export function createFakeRuntime(options: FakeOptions = {}) {
           },
         }
       },
-      pickDate: async (o) => {
+      pickDate: (o) => {
         datePicks.push(o)
-        return choices.date.shift() ?? { cancelled: true }
+        return modal<PickResult>(choices.date.shift(), { cancelled: true }, { cancelled: true })
       },
-      popupMenu: async (o) => {
+      popupMenu: (o) => {
         menus.push(o.items)
-        return choices.menu.shift() ?? { cancelled: true }
+        return modal<ChoiceResult>(choices.menu.shift(), { cancelled: true }, { cancelled: true })
       },
     },
     session: memoryStore(options.session),
@@ -249,6 +285,10 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     },
     get quit() {
       return quit
+    },
+    /** Whether a toast is still shown (not cleared). */
+    get toastShown() {
+      return toastShown
     },
     /** Scripts the answers to a path; the last one repeats. */
     answer(path: string, ...answers: Answer[]) {

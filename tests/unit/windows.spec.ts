@@ -74,3 +74,87 @@ describe('window manager', () => {
     expect(page.closed).toBe(false)
   })
 })
+
+describe('window manager: reopen, children, back stack, first window', () => {
+  it('a reopen takes the latest opener, so back sends refreshs to the screen that reopened it', () => {
+    const { m } = manager()
+    const home = m.open({ id: 'home', page: 'main2' })
+    const list = m.open({ id: 'list', page: 'contractList' }, home)
+    const detail = m.open({ id: 'detail', page: 'contractView' }, home)
+    m.open({ id: 'detail', page: 'contractView', params: { c_id: '7' } }, list)
+    expect(detail.opener).toBe(list)
+    const got: string[] = []
+    home.on('refreshs', () => got.push('home'))
+    list.on('refreshs', () => got.push('list'))
+    detail.opener?.send('refreshs')
+    expect(got).toEqual(['list'])
+  })
+
+  it('a reopen of an identifier with another page replaces the window', () => {
+    const { m, quit } = manager()
+    const old = m.open({ id: 'login', page: 'login' })
+    const fresh = m.open({ id: 'login', page: 'register' })
+    expect(old.closed).toBe(true)
+    expect(fresh).not.toBe(old)
+    expect(m.stack.map((w) => w.page)).toEqual(['register'])
+    expect(quit()).toBe(false)
+  })
+
+  it.each(['createChild', 'openFloating'] as const)('%s is unique by identifier within its parent', (how) => {
+    const { m } = manager()
+    const parent = m.open({ id: 'p', page: 'p' })
+    const first = m[how](parent, { id: 'c', page: 'c', params: { n: '1' } })
+    const second = m[how](parent, { id: 'c', page: 'c', params: { n: '2' } })
+    expect(second).toBe(first)
+    expect(parent.children).toHaveLength(1)
+    expect(first.params).toEqual({ n: '2' })
+    // The same identifier under another parent is another window.
+    const other = m.open({ id: 'q', page: 'q' })
+    expect(m[how](other, { id: 'c', page: 'c' })).not.toBe(first)
+  })
+
+  it('back handlers stack; each remover drops only its own handler', () => {
+    const { m } = manager()
+    const w = m.open({ id: 'w', page: 'w' })
+    const ran: string[] = []
+    const removePage = w.onBack(() => ran.push('page'))
+    const removeNested = w.onBack(() => ran.push('nested'))
+    w.back()
+    removePage()
+    w.back()
+    removeNested()
+    expect(ran).toEqual(['nested', 'nested'])
+    w.back()
+    expect(w.closed).toBe(true)
+
+    const v = m.open({ id: 'v', page: 'v' })
+    const dropPage = v.onBack(() => ran.push('v-page'))
+    v.onBack(() => ran.push('v-nested'))()
+    v.back()
+    dropPage()
+    expect(ran.slice(2)).toEqual(['v-page'])
+  })
+
+  it('the first window of a start appears in place, later windows slide', async () => {
+    const m = new WindowManager({
+      loadPage: async () => defineComponent({ render: () => null }),
+      waiting: () => ({ close() {} }),
+      onLoadError: () => {},
+      onQuit: () => {},
+      startPages: ['index'],
+    })
+    const index = m.open({ id: 'index', page: 'index', animate: false })
+    const login = m.open({ id: 'login', page: 'login' }, index)
+    expect(login.state.entering).toBe(false)
+    const shell = m.open({ id: 'main1', page: 'main' }, login)
+    expect(shell.state.entering).toBe(true)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect([login.state.animKey, shell.state.animKey]).toEqual([0, 1])
+    expect([m.isFirstWindow(index), m.isFirstWindow(login), m.isFirstWindow(shell)]).toEqual([
+      true,
+      true,
+      false,
+    ])
+  })
+})

@@ -1,32 +1,22 @@
+// Assembles the runtime of the browser and the native shell from the capabilities.
 import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
 import type { Component } from 'vue'
-import type { KeyValueStore, Runtime } from '../types'
-import { WindowManager } from '../windows/manager'
-import { createWebHttp, createWebUploader } from './http'
-import { createWebUi } from './ui'
-import { createSecretBox } from './secretBox'
-import { loadPersistentStore } from './stores'
-import {
-  createAppInfo,
-  createDialler,
-  createPush,
-  createShare,
-  createSockets,
-  createSplash,
-  createStatusBar,
-} from './device'
-import { createCamera, createDownloader, createFileOpener } from './files'
+import type { Runtime } from '../types'
+import { WindowManager, type WindowRecord } from '../windows/manager'
+import { createWebHttp } from '../http/web'
+import { createWebUi } from '../ui/web'
+import { createSecretBox } from '../stores/secretBox'
+import { loadPersistentStore } from '../stores/persistent'
+import { memoryStore } from '../stores/memory'
+import { createAppInfo, createDialler, createPush, createSplash, createStatusBar } from '../device'
+import { createCamera } from '../camera'
+import { createDownloader, createFileOpener } from '../files'
+import { createUploader } from '../files/upload'
+import { createShare, createSockets } from './device'
 
-function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>()
-  return {
-    get: (k) => map.get(k) ?? null,
-    set: (k, v) => void map.set(k, v),
-    remove: (k) => void map.delete(k),
-    flush: async () => undefined,
-  }
-}
+/** The start screen draws nothing of its own. */
+const START_PAGES = ['index']
 
 const pages = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
 
@@ -67,9 +57,32 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
       ui.toast('页面加载失败，请检查网络后重试')
     },
     onQuit: () => {
+      // "应用已退出" is never covered by a toast or a dialog.
+      ui.clearToast()
+      ui.dismissAll()
       if (Capacitor.isNativePlatform()) void CapApp.exitApp()
     },
+    startPages: START_PAGES,
+    // A menu, sheet or dialog belongs to the screen it was asked on: another
+    // window opening over it, or its window closing, dismisses it.
+    onOpened: () => ui.dismissAll(),
+    onClosed: (record) => {
+      ui.dismissAll()
+      if (toastOwner === record && !toastJustShown) ui.clearToast()
+    },
   })
+  // The top window when each toast was shown: the toast goes when that window
+  // closes, unless it was shown in the same turn (a screen's parting message,
+  // "已保存" before it closes, is read on the screen below).
+  let toastOwner: WindowRecord | undefined
+  let toastJustShown = false
+  const showToast = ui.toast
+  ui.toast = (message, options) => {
+    toastOwner = windows.top()
+    toastJustShown = true
+    setTimeout(() => (toastJustShown = false), 0)
+    showToast(message, options)
+  }
   wireBackKey(windows)
   return {
     windows,
@@ -78,7 +91,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     appStore,
     runStore: memoryStore(),
     http: createWebHttp(),
-    uploader: createWebUploader(),
+    uploader: createUploader(),
     downloader: createDownloader(),
     files: createFileOpener(),
     camera: createCamera(),

@@ -1,13 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type {
-  BackHandler,
-  ChildOptions,
-  OpenOptions,
-  Params,
-  WaitingHandle,
-  WindowHandle,
-  WindowService,
-} from '../types'
+import type { BackHandler, ChildOptions, OpenOptions, Params, WindowHandle, WindowService } from './types'
+import type { WaitingHandle } from '../ui/types'
 
 export type WindowKind = 'top' | 'child' | 'floating'
 
@@ -18,6 +11,15 @@ export interface WindowDeps {
   /** Told when a page cannot be loaded. */
   onLoadError(page: string, error: unknown): void
   onQuit(): void
+  /**
+   * Pages of the start that draw nothing of their own (the start screen): a window
+   * opened over nothing but these is the app's first window and appears in place.
+   */
+  startPages?: readonly string[]
+  /** Told after a window (of any kind) has been opened or reopened. */
+  onOpened?(record: WindowRecord): void
+  /** Told after a window (of any kind) has closed. */
+  onClosed?(record: WindowRecord): void
 }
 
 interface FrameInsets {
@@ -36,24 +38,40 @@ export class WindowRecord implements WindowHandle {
     loadKey: 0,
     /** Bumped for each animated show; the host plays the slide-in. */
     animKey: 0,
+    /** Waiting for its slide-in: kept off-screen until the slide starts. */
+    entering: false,
     component: null as Component | null,
   })
   readonly children = shallowReactive<WindowRecord[]>([])
   closed = false
   private listeners = new Map<string, Set<(data: unknown) => void>>()
-  private backHandler: BackHandler | null = null
+  /** Back handlers, latest last; each entry is its own object so a remover drops only its own. */
+  private backHandlers: Array<{ run: BackHandler }> = []
+  private openerRef: WindowRecord | null
 
   constructor(
     private readonly manager: WindowManager,
     readonly id: string,
     readonly page: string,
     params: Params,
-    readonly opener: WindowRecord | null,
+    opener: WindowRecord | null,
     readonly parent: WindowRecord | null,
     readonly kind: WindowKind,
     readonly frame: FrameInsets,
   ) {
     this.state.params = { ...params }
+    this.openerRef = opener
+  }
+
+  /** The window that opened this one most recently. */
+  get opener(): WindowRecord | null {
+    return this.openerRef
+  }
+
+  /** @internal A reopen hands the window to its latest opener. */
+  setOpener(opener: WindowRecord | null): void {
+    // A window reopening itself keeps the opener it has.
+    if (opener !== this) this.openerRef = opener
   }
 
   get params(): Params {
@@ -76,13 +94,19 @@ export class WindowRecord implements WindowHandle {
     return () => set.delete(handler)
   }
 
-  onBack(handler: BackHandler | null): void {
-    this.backHandler = handler
+  onBack(handler: BackHandler): () => void {
+    const entry = { run: handler }
+    this.backHandlers.push(entry)
+    return () => {
+      const at = this.backHandlers.indexOf(entry)
+      if (at >= 0) this.backHandlers.splice(at, 1)
+    }
   }
 
   back(): void {
     if (this.closed) return
-    if (this.backHandler) this.backHandler()
+    const latest = this.backHandlers[this.backHandlers.length - 1]
+    if (latest) latest.run()
     else this.close()
   }
 
@@ -92,7 +116,10 @@ export class WindowRecord implements WindowHandle {
 
   show(options?: { animate?: boolean }): void {
     this.state.hidden = false
-    if (options?.animate) this.state.animKey++
+    if (options?.animate) {
+      this.state.entering = true
+      this.state.animKey++
+    }
   }
 
   hide(): void {
@@ -107,7 +134,7 @@ export class WindowRecord implements WindowHandle {
   markClosed(): void {
     this.closed = true
     this.listeners.clear()
-    this.backHandler = null
+    this.backHandlers = []
     for (const child of this.children) child.markClosed()
   }
 }
@@ -119,29 +146,34 @@ export class WindowManager implements WindowService {
 
   constructor(private readonly deps: WindowDeps) {}
 
+  /**
+   * Opens a top-level window. An identifier that is open already with the same
+   * page is brought to the top, reloaded with the new parameters, and takes the
+   * new opener (so its `refreshs` reach the screen that opened it last). An
+   * identifier open with a different page is replaced: the old window closes
+   * and a new one opens, because one identifier names one screen at a time.
+   */
   open(options: OpenOptions, opener: WindowHandle | null = null): WindowRecord {
-    const animate = options.animate ?? true
+    const animate = options.animate ?? !this.onlyStartBelow(this.stack.length)
+    const from = (opener as WindowRecord | null) ?? null
     const existing = this.stack.find((w) => w.id === options.id)
-    if (existing) {
+    if (existing && existing.page === options.page) {
       this.stack.splice(this.stack.indexOf(existing), 1)
       this.stack.push(existing)
-      existing.state.params = { ...(options.params ?? {}) }
-      existing.state.loadKey++
-      existing.show({ animate })
+      existing.setOpener(from)
+      this.reload(existing, options.params, animate)
       return existing
     }
-    const record = new WindowRecord(
-      this,
-      options.id,
-      options.page,
-      options.params ?? {},
-      (opener as WindowRecord | null) ?? null,
-      null,
-      'top',
-      { top: 0, bottom: 0, left: 0, right: 0 },
-    )
+    if (existing) this.close(existing, { keepRunning: true })
+    const record = new WindowRecord(this, options.id, options.page, options.params ?? {}, from, null, 'top', {
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+    })
     this.stack.push(record)
     this.load(record, animate)
+    this.deps.onOpened?.(record)
     return record
   }
 
@@ -165,6 +197,17 @@ export class WindowManager implements WindowService {
     return search(this.stack)
   }
 
+  /** Whether the window is the app's first one: nothing but start pages lies under it. */
+  isFirstWindow(handle: WindowHandle): boolean {
+    const at = this.stack.indexOf(handle as WindowRecord)
+    return at >= 0 && this.onlyStartBelow(at)
+  }
+
+  private onlyStartBelow(count: number): boolean {
+    const start = this.deps.startPages ?? []
+    return this.stack.slice(0, count).every((w) => start.includes(w.page))
+  }
+
   top(): WindowRecord | undefined {
     return this.stack[this.stack.length - 1]
   }
@@ -178,13 +221,14 @@ export class WindowManager implements WindowService {
     ;(floating ?? top).back()
   }
 
-  close(record: WindowRecord): void {
+  close(record: WindowRecord, options: { keepRunning?: boolean } = {}): void {
     if (record.closed) return
     const list = record.parent ? record.parent.children : this.stack
     const at = list.indexOf(record)
     if (at >= 0) list.splice(at, 1)
     record.markClosed()
-    if (!record.parent && this.stack.length === 0) this.quit()
+    this.deps.onClosed?.(record)
+    if (!options.keepRunning && !record.parent && this.stack.length === 0) this.quit()
   }
 
   quit(): void {
@@ -195,7 +239,15 @@ export class WindowManager implements WindowService {
     this.deps.onQuit()
   }
 
+  /** Children are unique by identifier within their parent, as top windows are. */
   private addChild(parent: WindowRecord, options: ChildOptions, kind: WindowKind): WindowRecord {
+    const existing = parent.children.find((c) => c.id === options.id)
+    if (existing && existing.page === options.page && existing.kind === kind) {
+      existing.state.hidden = options.hidden ?? false
+      this.reload(existing, options.params, options.animate ?? false)
+      return existing
+    }
+    if (existing) this.close(existing)
     const f = options.frame ?? {}
     const record = new WindowRecord(
       this,
@@ -210,10 +262,19 @@ export class WindowManager implements WindowService {
     record.state.hidden = options.hidden ?? false
     parent.children.push(record)
     this.load(record, options.animate ?? false)
+    this.deps.onOpened?.(record)
     return record
   }
 
+  private reload(record: WindowRecord, params: Params | undefined, animate: boolean): void {
+    record.state.params = { ...(params ?? {}) }
+    record.state.loadKey++
+    record.show({ animate })
+    this.deps.onOpened?.(record)
+  }
+
   private load(record: WindowRecord, animate: boolean): void {
+    record.state.entering = animate
     const waiting = this.deps.waiting()
     this.deps.loadPage(record.page).then(
       (component) => {
@@ -221,6 +282,7 @@ export class WindowManager implements WindowService {
         if (record.closed) return
         record.state.component = markRaw(component)
         if (animate) record.state.animKey++
+        else record.state.entering = false
       },
       (error: unknown) => {
         waiting.close()

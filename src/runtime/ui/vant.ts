@@ -3,4 +3,4 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
-export { showConfirmDialog, showDialog, showToast, Field } from 'vant'
+export { closeDialog, closeToast, showDialog, showToast, Field } from 'vant'

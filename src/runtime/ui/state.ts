@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ChoiceResult, PickResult } from '../types'
+import type { ChoiceResult, PickResult } from './types'
 
 // What the UI layer draws; the web NativeUi writes here and awaits the answer.
 export const uiState = reactive({

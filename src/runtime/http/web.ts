@@ -1,8 +1,11 @@
-import type { HttpResult, HttpService, UploadResult, UploaderService } from '../types'
+import type { HttpResult, HttpService } from './types'
 
 const DEFAULT_TIMEOUT = 30000
 
-async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(
+  timeoutMs: number,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new DOMException('timeout', 'TimeoutError')), timeoutMs)
   try {
@@ -36,33 +39,6 @@ export function createWebHttp(): HttpService {
         })
       } catch (error) {
         return failure(error)
-      }
-    },
-  }
-}
-
-export function createWebUploader(): UploaderService {
-  return {
-    async upload({ url, file, fileField, fields }): Promise<UploadResult> {
-      try {
-        const blob = file.blob ?? (await (await fetch(file.path)).blob())
-        const form = new FormData()
-        for (const [k, v] of fields ?? []) form.append(k, v)
-        form.append(fileField, blob, file.name)
-        return await withTimeout(120000, async (signal) => {
-          const res = await fetch(url, { method: 'POST', body: form, credentials: 'include', signal })
-          const text = await res.text()
-          if (res.ok) return { ok: true, status: res.status, text }
-          return { ok: false, status: res.status, text, message: res.statusText }
-        })
-      } catch (error) {
-        // No HTTP status: the transfer itself failed.
-        return {
-          ok: false,
-          status: 0,
-          text: '',
-          message: error instanceof Error ? error.message : String(error),
-        }
       }
     },
   }

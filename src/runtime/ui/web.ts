@@ -1,0 +1,179 @@
+import { h, ref } from 'vue'
+import type { ChoiceResult, NativeUi, PickResult, PromptResult, WaitingHandle } from './types'
+import { uiState } from './state'
+
+const vant = () => import('./vant')
+
+/** The one modal (dialog, sheet, picker, menu) that is up, with how to dismiss it. */
+interface Modal {
+  dismiss(): void
+}
+
+export function createWebUi(): NativeUi {
+  let modal: Modal | null = null
+  // Bumped by clearToast, so a toast whose code is still loading is not shown late.
+  let toastEpoch = 0
+
+  /** Makes `next` the modal that is up, settling the one before as dismissed. */
+  function take(next: Modal): void {
+    const previous = modal
+    modal = next
+    previous?.dismiss()
+  }
+  function release(m: Modal): void {
+    if (modal === m) modal = null
+  }
+
+  /** A Vant dialog whose outcome is 'confirm', 'cancel' (its left button) or 'dismissed'. */
+  function dialog(
+    options: Parameters<Awaited<ReturnType<typeof vant>>['showDialog']>[0],
+  ): Promise<'confirm' | 'cancel' | 'dismissed'> {
+    return new Promise((resolve) => {
+      let settled = false
+      const me: Modal = {
+        dismiss() {
+          finish('dismissed')
+          void vant().then(({ closeDialog }) => closeDialog())
+        },
+      }
+      const finish = (outcome: 'confirm' | 'cancel' | 'dismissed') => {
+        if (settled) return
+        settled = true
+        release(me)
+        resolve(outcome)
+      }
+      take(me)
+      void vant().then(({ showDialog }) => {
+        if (settled) return
+        showDialog({ ...options, closeOnPopstate: false }).then(
+          () => finish('confirm'),
+          () => finish('cancel'),
+        )
+      })
+    })
+  }
+
+  /** A sheet, picker or menu drawn by the overlays from uiState. */
+  function overlay<R>(slot: 'sheet' | 'date' | 'menu', cancelled: R, open: (done: (r: R) => void) => void) {
+    return new Promise<R>((resolve) => {
+      let settled = false
+      const done = (r: R) => {
+        if (settled) return
+        settled = true
+        release(me)
+        resolve(r)
+      }
+      const me: Modal = {
+        dismiss() {
+          uiState[slot] = null
+          done(cancelled)
+        },
+      }
+      take(me)
+      open(done)
+    })
+  }
+
+  return {
+    toast(message, options) {
+      const epoch = toastEpoch
+      // Plain text only: server texts must never reach an HTML sink. Vant keeps one
+      // toast: a new one replaces the one shown.
+      void vant().then(({ showToast }) => {
+        if (epoch !== toastEpoch) return
+        showToast({
+          message,
+          duration: options?.duration ?? 2000,
+          wordBreak: 'break-word',
+          position: 'top',
+        })
+      })
+    },
+
+    clearToast() {
+      toastEpoch++
+      void vant().then(({ closeToast }) => closeToast(true))
+    },
+
+    async alert(message, options) {
+      await dialog({ title: options?.title, message, confirmButtonText: options?.button ?? '确定' })
+    },
+
+    async confirm({ title, message, buttons }) {
+      const outcome = await dialog({
+        title,
+        message,
+        showCancelButton: true,
+        cancelButtonText: buttons[0],
+        confirmButtonText: buttons[1],
+      })
+      if (outcome === 'dismissed') return null
+      return outcome === 'confirm' ? buttons[1] : buttons[0]
+    },
+
+    async prompt({ title, message, defaultText, buttons, multiline }): Promise<PromptResult> {
+      const text = ref(defaultText ?? '')
+      const { Field } = await vant()
+      // A field inserted after load is not focused by autofocus; focus it once drawn.
+      requestAnimationFrame(() =>
+        document
+          .querySelector<HTMLInputElement | HTMLTextAreaElement>(
+            '.qv-prompt-field input, .qv-prompt-field textarea',
+          )
+          ?.focus(),
+      )
+      const outcome = await dialog({
+        title: title ?? message,
+        message: () =>
+          h(Field, {
+            modelValue: text.value,
+            'onUpdate:modelValue': (v: string) => (text.value = v),
+            placeholder: title ? message : '',
+            autofocus: true,
+            border: true,
+            class: 'qv-prompt-field',
+            ...(multiline ? { type: 'textarea', rows: 4, autosize: { maxHeight: 160 } } : {}),
+          }),
+        showCancelButton: true,
+        cancelButtonText: buttons?.[0] ?? '取消',
+        confirmButtonText: buttons?.[1] ?? '确定',
+      })
+      return outcome === 'confirm' ? { ok: true, text: text.value } : { ok: false }
+    },
+
+    actionSheet({ title, buttons, cancel }) {
+      return overlay<ChoiceResult>('sheet', { cancelled: true }, (done) => {
+        uiState.sheet = { title, buttons, cancel, done }
+      })
+    },
+
+    waiting(options): WaitingHandle {
+      uiState.waitingCount++
+      uiState.waitingTitle = options?.title ?? ''
+      let open = true
+      return {
+        close() {
+          if (!open) return
+          open = false
+          uiState.waitingCount--
+        },
+      }
+    },
+
+    pickDate({ kind, minYear, value }) {
+      return overlay<PickResult>('date', { cancelled: true }, (done) => {
+        uiState.date = { kind, minYear: minYear ?? 1990, value, done }
+      })
+    },
+
+    popupMenu({ items, anchor }) {
+      return overlay<ChoiceResult>('menu', { cancelled: true }, (done) => {
+        uiState.menu = { items, rect: anchor?.getBoundingClientRect() ?? null, done }
+      })
+    },
+
+    dismissAll() {
+      modal?.dismiss()
+    },
+  }
+}

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebUi } from '../../src/runtime/ui/web'
+import { uiState } from '../../src/runtime/ui/state'
+import { createFakeRuntime, HOLD } from '../support/fakeRuntime'
+
+const tick = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+const button = (selector: string) => document.querySelector<HTMLElement>(selector)
+/** Waits for Vant's dialog code to load and draw the button. */
+const shown = (selector: string) => vi.waitFor(() => expect(button(selector)).not.toBeNull(), 3000)
+
+afterEach(() => {
+  uiState.sheet = uiState.date = uiState.menu = null
+})
+
+describe('browser ui: one modal at a time, dismissal is not a choice', () => {
+  it('confirm gives the left button when tapped and null when dismissed', async () => {
+    const ui = createWebUi()
+    const tapped = ui.confirm({ message: '删除？', buttons: ['取消', '删除'] })
+    await shown('.van-dialog__cancel')
+    button('.van-dialog__cancel')?.click()
+    expect(await tapped).toBe('取消')
+
+    const dismissed = ui.confirm({ message: '删除？', buttons: ['取消', '删除'] })
+    await tick()
+    ui.dismissAll()
+    expect(await dismissed).toBeNull()
+  })
+
+  it('a second dialog, sheet, picker or menu settles the first as dismissed', async () => {
+    const ui = createWebUi()
+    const confirm = ui.confirm({ message: 'a', buttons: ['否', '是'] })
+    await tick()
+    const sheet = ui.actionSheet({ buttons: ['拍照'], cancel: '取消' })
+    expect(await confirm).toBeNull()
+    const date = ui.pickDate({ kind: 'date' })
+    expect(await sheet).toEqual({ cancelled: true })
+    expect(uiState.sheet).toBeNull()
+    const menu = ui.popupMenu({ items: ['全部'] })
+    expect(await date).toEqual({ cancelled: true })
+    const prompt = ui.prompt({ message: '说明' })
+    expect(await menu).toEqual({ cancelled: true })
+    await tick()
+    ui.dismissAll()
+    expect(await prompt).toEqual({ ok: false })
+  })
+
+  it('a multi-line prompt shows a text area, the default a one-line field', async () => {
+    const ui = createWebUi()
+    const multi = ui.prompt({ message: '修改内容', multiline: true, defaultText: '第一行' })
+    await shown('.qv-prompt-field textarea')
+    button('.van-dialog__confirm')?.click()
+    expect(await multi).toEqual({ ok: true, text: '第一行' })
+    const single = ui.prompt({ message: '名称' })
+    await shown('.qv-prompt-field input')
+    expect(document.querySelector('.qv-prompt-field textarea')).toBeNull()
+    ui.dismissAll()
+    await single
+  })
+})
+
+describe('fake ui follows the same rule', () => {
+  it('a held menu is settled as cancelled when another window opens', async () => {
+    const fake = createFakeRuntime()
+    const page = fake.windows.open({ id: 'list', page: 'list', animate: false })
+    fake.choices.menu.push(HOLD)
+    fake.choices.confirm.push(HOLD)
+    const menu = fake.rt.ui.popupMenu({ items: ['全部'] })
+    page.open({ id: 'detail', page: 'detail' })
+    expect(await menu).toEqual({ cancelled: true })
+    const confirm = fake.rt.ui.confirm({ message: 'x', buttons: ['否', '是'] })
+    fake.windows.back()
+    expect(await confirm).toBeNull()
+  })
+})
