@@ -5,9 +5,10 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { demoAccounts, openDatabase } from './db.ts'
 import type { Deps } from './http.ts'
+import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
@@ -24,39 +25,10 @@ export interface AppOptions {
   accounts?: ReturnType<typeof demoAccounts>
 }
 
-/** The path only: query strings can carry credentials (the tenant lookup sends the digest). */
-function pathOf(url: string): string {
-  const q = url.indexOf('?')
-  return q < 0 ? url : url.slice(0, q)
-}
-
-/** One line per request: method, path without query, status and time. */
-class RequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: req.method,
-      path: pathOf(req.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    }
-    if (error) reply.log.error({ ...line, err: error }, 'request failed')
-    else reply.log.info(line, 'request')
-  }
-}
-
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
-      ? {
-          level: 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
+      ? { level: 'info', base: null, stream: lineStream(opts.logStream ?? process.stdout) }
       : false,
     logController: new RequestLog(),
   })
@@ -87,8 +59,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: clientDir,
       prefix: '/',
       index: 'index.html',
-      setHeaders: (reply) => {
-        reply.header('X-Content-Type-Options', 'nosniff')
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
       },
     })
   }

@@ -1,20 +1,24 @@
-// Starts the demo back-end on 127.0.0.1.
+// Starts the demo back-end, on 127.0.0.1 unless HOST says otherwise.
 import { buildApp } from './app.ts'
 import { demoAccounts } from './db.ts'
 
+const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
 const dataDir = process.env.DATA_DIR || 'data'
 const clientDir = process.env.CLIENT_DIR || 'dist'
 
 const accounts = demoAccounts()
 const app = await buildApp({ dataDir, clientDir, logger: true, accounts })
-const address = await app.listen({ host: '127.0.0.1', port })
+await app.listen({ host, port })
 
 const { main } = accounts
 // A password given through the environment is the operator's own: do not echo it.
 const password = process.env.DEMO_PASSWORD ? '(as set in DEMO_PASSWORD)' : main.password
-console.log(`Quenvo demo back-end at ${address} (data in ${dataDir})`)
-console.log(`Demo account: tenant ${main.tenant}, account ${main.account}, password ${password}`)
+const shown = host === '0.0.0.0' || host === '::' ? '<this machine>' : host.includes(':') ? `[${host}]` : host
+console.log('')
+console.log(`Quenvo demo: http://${shown}:${port}/  (data in ${dataDir}/)`)
+console.log(`Sign in with account ${main.account}, password ${password}`)
+console.log('')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

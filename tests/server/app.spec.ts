@@ -49,7 +49,7 @@ describe('built client', () => {
 })
 
 describe('request log', () => {
-  it('names method, path and status but never the query or form fields', async () => {
+  it('writes one line per request with method, path, status and time, never the query or form fields', async () => {
     const lines: string[] = []
     const stream = new PassThrough()
     stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)))
@@ -65,10 +65,9 @@ describe('request log', () => {
       const log = lines.join('\n')
       expect(log).not.toContain(digest)
       expect(log).not.toContain(DEMO.account)
-      const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.path)
-      expect(entries.map((e) => [e.method, e.path, e.status])).toEqual([
-        ['POST', '/department/control/getCustomer', 200],
-        ['POST', '/crm/ajaxLogin', 200],
+      expect(lines).toEqual([
+        expect.stringMatching(/^POST \/department\/control\/getCustomer 200 \d+ms$/),
+        expect.stringMatching(/^POST \/crm\/ajaxLogin 200 \d+ms$/),
       ])
     } finally {
       await s.close()
