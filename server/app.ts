@@ -10,7 +10,9 @@ import { demoAccounts, openDatabase } from './db.ts'
 import type { Deps } from './http.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
+import costQueryRoutes from './routes/costQuery.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
+import preOrderRoutes from './routes/preOrders.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 
 export interface AppOptions {
@@ -79,6 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(accountRoutes, deps)
     await api.register(contractRoutes, deps)
     await api.register(fileRoutes, deps)
+    await api.register(preOrderRoutes, deps)
+    await api.register(costQueryRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
