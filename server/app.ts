@@ -11,7 +11,9 @@ import type { Deps } from './http.ts'
 import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
+import costQueryRoutes from './routes/costQuery.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
+import preOrderRoutes from './routes/preOrders.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 
 export interface AppOptions {
@@ -51,6 +53,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(accountRoutes, deps)
     await api.register(contractRoutes, deps)
     await api.register(fileRoutes, deps)
+    await api.register(preOrderRoutes, deps)
+    await api.register(costQueryRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined

@@ -18,7 +18,7 @@ export const OPEN_PATHS: ReadonlySet<string> = new Set([
 ])
 
 /** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */
-export const RECORD_PATHS: ReadonlySet<string> = new Set(['/crm/getOneContract'])
+export const RECORD_PATHS: ReadonlySet<string> = new Set(['/crm/getOneContract', '/crm/getOnePreContract'])
 
 export interface SessionUser {
   customerId: number
