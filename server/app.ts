@@ -11,6 +11,8 @@ import type { Deps } from './http.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
+import collectionRoutes from './routes/collections.ts'
+import standardRoutes from './routes/standards.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 
 export interface AppOptions {
@@ -79,6 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(accountRoutes, deps)
     await api.register(contractRoutes, deps)
     await api.register(fileRoutes, deps)
+    await api.register(standardRoutes, deps)
+    await api.register(collectionRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import type { demoAccounts } from './db.ts'
 import base from './migrations/001-base.ts'
 import standardsPoints from './migrations/002-standards-points.ts'
+import documents from './migrations/004-documents.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -24,6 +25,7 @@ export interface Migration {
 export const MIGRATIONS: Migration[] = [
   base,
   standardsPoints,
+  documents,
   // 3: pre-orders and quotations; 4: news, projects, messages, favourites; 5: account, bill, chat
 ]
 
