@@ -2,6 +2,7 @@ import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from '
 import type { Runtime, WindowHandle } from './types'
 
 export * from './types'
+export * from './share/types'
 
 let current: Runtime | null = null
 

@@ -1,6 +1,7 @@
 // The hybrid runtime: every native piece a screen may use, behind one interface.
 // Screens reach these through useRuntime(); the browser/Capacitor implementation
 // lives in runtime/web, the tests' fake in tests/support.
+import type { ShareServices } from './share/types'
 
 /** Thrown by a capability the platform lacks; screens handle it on their failure path. */
 export class UnavailableError extends Error {
@@ -224,15 +225,6 @@ export interface CameraService {
 
 // ---------------------------------------------------------------- device
 
-export interface ShareService {
-  /** Identifiers of the share services installed ("weixin", "qq"); none in a plain browser. */
-  services(): Promise<string[]>
-  share(
-    service: string,
-    message: { title: string; content: string; href: string; scene?: string },
-  ): Promise<void>
-}
-
 export interface PushService {
   /** The push client information of this installation; empty texts when unknown. */
   clientInfo(): Promise<{ token: string; clientid: string }>
@@ -287,7 +279,7 @@ export interface Runtime {
   downloader: DownloaderService
   files: FileOpenService
   camera: CameraService
-  share: ShareService
+  share: ShareServices
   push: PushService
   dialler: DiallerService
   statusBar: StatusBarService

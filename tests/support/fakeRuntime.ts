@@ -15,6 +15,8 @@ import type {
   PickResult,
   PromptResult,
   Runtime,
+  ShareTarget,
+  SystemShareResult,
   UploadRequest,
   UploadResult,
 } from '../../src/runtime'
@@ -80,6 +82,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const opened: string[] = []
   const openedFiles: string[] = []
   const fetchedBytes: string[] = []
+  const shareTargets: ShareTarget[] = []
+  const systemShares: Array<{ title: string; text: string; url: string }> = []
   let openWaiting = 0
   let quit = false
 
@@ -96,6 +100,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     download: [] as Array<DownloadResult | ((req: DownloadRequest) => DownloadResult)>,
     open: [] as Array<Error | null>,
     bytes: [] as Array<Uint8Array | Error>,
+    systemShare: [] as Array<SystemShareResult | Error>,
   }
 
   const stubPage = (page: string): Component =>
@@ -207,7 +212,15 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         return next
       },
     },
-    share: { services: async () => [], share: async () => undefined },
+    share: {
+      services: async () => [...shareTargets],
+      async systemShare(link) {
+        systemShares.push(link)
+        const next = choices.systemShare.shift() ?? 'shared'
+        if (next instanceof Error) throw next
+        return next
+      },
+    },
     push: { clientInfo: async () => ({ token: 'tok-1', clientid: 'cid-1' }) },
     dialler: { dial: () => undefined },
     statusBar: { setDarkText: async () => undefined },
@@ -240,6 +253,10 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     openedFiles,
     /** Addresses fetched into memory by embedded viewers. */
     fetchedBytes,
+    /** Share services the platform offers; tests push their own. */
+    shareTargets,
+    /** Links handed to the system share. */
+    systemShares,
     choices,
     get session() {
       return rt.session as ReturnType<typeof memoryStore>

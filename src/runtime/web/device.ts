@@ -7,12 +7,10 @@ import type {
   AppInfoService,
   DiallerService,
   PushService,
-  ShareService,
   SocketService,
   SplashService,
   StatusBarService,
 } from '../types'
-import { UnavailableError } from '../types'
 
 const native = () => Capacitor.isNativePlatform()
 
@@ -66,18 +64,6 @@ export function createPush(): PushService {
           return { token: '', clientid: '' }
         }
       })())
-    },
-  }
-}
-
-export function createShare(): ShareService {
-  return {
-    async services() {
-      // No share service is known to a plain browser or the bare shell.
-      return []
-    },
-    async share(service) {
-      throw new UnavailableError('share', `share service "${service}" is not installed`)
     },
   }
 }

@@ -11,11 +11,11 @@ import {
   createAppInfo,
   createDialler,
   createPush,
-  createShare,
   createSockets,
   createSplash,
   createStatusBar,
 } from './device'
+import { createShareServices } from '../share/web'
 import { createCamera, createDownloader, createFileOpener } from './files'
 
 function memoryStore(): KeyValueStore {
@@ -82,7 +82,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     downloader: createDownloader(),
     files: createFileOpener(),
     camera: createCamera(),
-    share: createShare(),
+    share: createShareServices(),
     push: createPush(),
     dialler: createDialler(),
     statusBar: createStatusBar(),
