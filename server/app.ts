@@ -14,6 +14,8 @@ import contractRoutes from './routes/contracts.ts'
 import costQueryRoutes from './routes/costQuery.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
+import collectionRoutes from './routes/collections.ts'
+import standardRoutes from './routes/standards.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 
 export interface AppOptions {
@@ -55,6 +57,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(fileRoutes, deps)
     await api.register(preOrderRoutes, deps)
     await api.register(costQueryRoutes, deps)
+    await api.register(standardRoutes, deps)
+    await api.register(collectionRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined

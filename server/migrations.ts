@@ -6,6 +6,7 @@ import type { demoAccounts } from './db.ts'
 import base from './migrations/001-base.ts'
 import standardsPoints from './migrations/002-standards-points.ts'
 import preOrders from './migrations/003-preorders.ts'
+import documents from './migrations/004-documents.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -26,6 +27,7 @@ export const MIGRATIONS: Migration[] = [
   base,
   standardsPoints,
   preOrders,
+  documents,
   // 3: pre-orders and quotations; 4: news, projects, messages, favourites; 5: account, bill, chat
 ]
 

@@ -11,6 +11,7 @@ export * from './http/types'
 export * from './files/types'
 export * from './camera/types'
 export * from './device/types'
+export * from './share/types'
 
 let current: Runtime | null = null
 

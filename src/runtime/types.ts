@@ -14,15 +14,7 @@ import type {
   SplashService,
   StatusBarService,
 } from './device/types'
-
-export interface ShareService {
-  /** Identifiers of the share services installed ("weixin", "qq"); none in a plain browser. */
-  services(): Promise<string[]>
-  share(
-    service: string,
-    message: { title: string; content: string; href: string; scene?: string },
-  ): Promise<void>
-}
+import type { ShareServices } from './share/types'
 
 export interface SocketConnection {
   send(text: string): void
@@ -56,7 +48,7 @@ export interface Runtime {
   downloader: DownloaderService
   files: FileOpenService
   camera: CameraService
-  share: ShareService
+  share: ShareServices
   push: PushService
   dialler: DiallerService
   statusBar: StatusBarService

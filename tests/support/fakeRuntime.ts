@@ -15,6 +15,8 @@ import type {
   PickResult,
   PromptResult,
   Runtime,
+  ShareTarget,
+  SystemShareResult,
   UploadRequest,
   UploadResult,
 } from '../../src/runtime'
@@ -84,6 +86,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const opened: string[] = []
   const openedFiles: string[] = []
   const fetchedBytes: string[] = []
+  const shareTargets: ShareTarget[] = []
+  const systemShares: Array<{ title: string; text: string; url: string }> = []
   let openWaiting = 0
   let quit = false
 
@@ -100,6 +104,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     download: [] as Array<DownloadResult | ((req: DownloadRequest) => DownloadResult)>,
     open: [] as Array<Error | null>,
     bytes: [] as Array<Uint8Array | Error>,
+    systemShare: [] as Array<SystemShareResult | Error>,
   }
 
   // As in the app, one modal is up at a time: a new one, a window opening or
@@ -243,7 +248,15 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         return next
       },
     },
-    share: { services: async () => [], share: async () => undefined },
+    share: {
+      services: async () => [...shareTargets],
+      async systemShare(link) {
+        systemShares.push(link)
+        const next = choices.systemShare.shift() ?? 'shared'
+        if (next instanceof Error) throw next
+        return next
+      },
+    },
     push: { clientInfo: async () => ({ token: 'tok-1', clientid: 'cid-1' }) },
     dialler: { dial: () => undefined },
     statusBar: { setDarkText: async () => undefined },
@@ -276,6 +289,10 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     openedFiles,
     /** Addresses fetched into memory by embedded viewers. */
     fetchedBytes,
+    /** Share services the platform offers; tests push their own. */
+    shareTargets,
+    /** Links handed to the system share. */
+    systemShares,
     choices,
     get session() {
       return rt.session as ReturnType<typeof memoryStore>

@@ -1,17 +1,4 @@
-import type { ShareService, SocketService } from '../types'
-import { UnavailableError } from '../errors'
-
-export function createShare(): ShareService {
-  return {
-    async services() {
-      // No share service is known to a plain browser or the bare shell.
-      return []
-    },
-    async share(service) {
-      throw new UnavailableError('share', `share service "${service}" is not installed`)
-    },
-  }
-}
+import type { SocketService } from '../types'
 
 export function createSockets(): SocketService {
   return {

@@ -13,7 +13,8 @@ import { createAppInfo, createDialler, createPush, createSplash, createStatusBar
 import { createCamera } from '../camera'
 import { createDownloader, createFileOpener } from '../files'
 import { createUploader } from '../files/upload'
-import { createShare, createSockets } from './device'
+import { createSockets } from './device'
+import { createShareServices } from '../share/web'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -95,7 +96,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     downloader: createDownloader(),
     files: createFileOpener(),
     camera: createCamera(),
-    share: createShare(),
+    share: createShareServices(),
     push: createPush(),
     dialler: createDialler(),
     statusBar: createStatusBar(),
