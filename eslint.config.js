@@ -72,6 +72,7 @@ export default defineConfig([
         {
           patterns: [
             { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the runtime (useRuntime()).' },
+            { group: ['**/runtime/*'], message: "Import the runtime's seam (src/runtime), not its insides." },
           ],
         },
       ],
