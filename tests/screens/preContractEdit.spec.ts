@@ -9,24 +9,6 @@ const READ = '/crm/getOnePreContract'
 const SAVE = '/crm/savePreContract'
 const FILES = '/qxCommon/control/viewImageJson'
 
-const SAVE_ORDER = [
-  'po_ex3_1',
-  'po_ex3_2',
-  'po_ex3',
-  'po_no',
-  'po_relName',
-  'po_tel',
-  'po_china',
-  'po_ex1',
-  'po_pro',
-  'po_id',
-  'po_dat1',
-  'po_userLoginId',
-  'po_cstId',
-  'po_relId',
-  'po_remark',
-]
-
 let fake: Fake
 
 function record(overrides: Record<string, string> = {}) {
