@@ -195,6 +195,17 @@ describe('pre-order form: submitting', () => {
     if (alert === '请填写联系人') expect(document.activeElement).toBe(input(wrapper, 'po_relName'))
   })
 
+  it('a testing request opened as 委托检测 keeps its kind unless an option is tapped', async () => {
+    fake.answer(READ, { json: record({ po_ex3: '委托检测' }) })
+    const { wrapper } = await open({ po_id: 'p 1', isShow: 'N' }, 'preContractEdit3')
+    expect(chosen(wrapper)).toEqual([])
+    await tapText(wrapper, '提交订单')
+    await tapText(wrapper, '我要认证')
+    await tapText(wrapper, '提交订单')
+    expect(fake.alerts).toEqual(['提交成功', '提交成功'])
+    expect(saved().map((m) => Object.fromEntries(m).po_ex3)).toEqual(['委托检测', '我要认证'])
+  })
+
   it('any telephone text passes; the option tapped travels in po_ex3', async () => {
     fake.answer(READ, { json: {} })
     const { wrapper } = await open()
