@@ -4,6 +4,10 @@ import type { VueWrapper } from '@vue/test-utils'
 import PagedList from '../../src/components/PagedList.vue'
 import ContractList from '../../src/pages/contract/contractList.vue'
 import MyDownFile from '../../src/pages/myDownFile/myDownFile.vue'
+import CostQueryView from '../../src/pages/costQuery/costQueryView.vue'
+import CostQueryResult from '../../src/pages/costQuery/costQueryResult.vue'
+import TestingRequestList from '../../src/pages/costQuery/preContractList.vue'
+import PreOrderList from '../../src/pages/preOrder/preContractList.vue'
 import {
   END_TEXT,
   LOADING_TEXT,
@@ -341,6 +345,46 @@ const SCREENS: Array<{
     afterReady: false,
     reloadsOnRefresh: false,
     emptyText: '暂无下载记录',
+  },
+  {
+    name: 'cost price list',
+    page: CostQueryView,
+    path: '/crm/getCostQueryPageList',
+    rule: 'rows',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  {
+    name: 'cost search results',
+    page: CostQueryResult,
+    path: '/crm/getCostQueryPageList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  {
+    name: 'testing requests',
+    page: TestingRequestList,
+    path: '/crm/getPreContractPageList',
+    rule: 'rows',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  {
+    name: 'pre-orders',
+    page: PreOrderList,
+    path: '/crm/getPreContractPageList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
   },
 ]
 
