@@ -192,13 +192,17 @@ describe('contract detail: reading', () => {
     ['an array of texts', ['a', 'b']],
     ['data of another kind', [{ status: 'OK', data: 'x' }]],
     ['data holding no record', { data: [null] }],
-  ])('survives an answer of an unexpected shape: %s shows empty fields, with no toast', async (_, json) => {
-    fake.answer(READ, { json })
-    const { wrapper } = await open()
-    expect(field(wrapper, 'c_no')).toBe('')
-    // A completion that threw would have left the unreadable-answer toast.
-    expect([fake.toasts, fake.alerts, fake.openWaiting]).toEqual([[], [], 0])
-  })
+  ])(
+    'an answer of an unexpected shape (%s) says the data is wrong and offers 重试, never an empty record',
+    async (_, json) => {
+      fake.answer(READ, { json })
+      const { wrapper } = await open()
+      expect(wrapper.find('.qv-failed').exists()).toBe(true)
+      expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['', '重试'])
+      // A completion that threw would have left the unreadable-answer toast.
+      expect([fake.toasts, fake.alerts, fake.openWaiting]).toEqual([[], ['服务器返回的数据有误'], 0])
+    },
+  )
 })
 
 // The card's own upload, delete and selection rules are in attachmentCard.spec.ts;
