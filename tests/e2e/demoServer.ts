@@ -9,7 +9,14 @@ const chatPort = Number(process.env.E2E_CHAT_PORT ?? 8743)
 const dataDir = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data'
 rmSync(dataDir, { recursive: true, force: true })
 const accounts = demoAccounts()
-const app = await buildApp({ dataDir, clientDir: 'dist', logger: false, accounts })
+// One phone may take a second code at once: registration and recovery follow each other here.
+const app = await buildApp({
+  dataDir,
+  clientDir: 'dist',
+  logger: false,
+  accounts,
+  sms: { phoneIntervalMs: 0 },
+})
 await app.listen({ host: '127.0.0.1', port })
 const chat = await chatServerFor(dataDir, accounts)
 await chat.listen({ host: '127.0.0.1', port: chatPort })
