@@ -48,6 +48,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 export interface SmsLimits {
   /** Least time between two codes for one phone. */
   phoneIntervalMs?: number
+  /** Codes one address may ask for within ADDRESS_WINDOW_MS. */
+  addressLimit?: number
 }
 
 export default async function smsRoutes(
@@ -55,6 +57,7 @@ export default async function smsRoutes(
   { db, sms }: Deps & { sms?: SmsLimits },
 ): Promise<void> {
   const phoneInterval = sms?.phoneIntervalMs ?? PHONE_INTERVAL_MS
+  const addressLimit = sms?.addressLimit ?? ADDRESS_LIMIT
   const latestForPhone = db.prepare(
     'SELECT id, code_hash, created, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY created DESC, id DESC LIMIT 1',
   )
@@ -89,7 +92,7 @@ export default async function smsRoutes(
       return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
     }
     const { n } = sentFrom.get(req.ip, now - ADDRESS_WINDOW_MS) as { n: number }
-    if (n >= ADDRESS_LIMIT) return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
+    if (n >= addressLimit) return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
       insertCode.run(phone, codeHash(phone, code), req.ip, now)
