@@ -162,6 +162,17 @@ describe('profile', () => {
     expect(box(w, 'tel')).toBe('123')
   })
 
+  it('back tells the opener to read again, and the my page does', async () => {
+    fake.answer(MY, { json: my })
+    const { win: setting } = await mountPage(fake, Setting, { id: 'setting1000', page: 'setting' })
+    fake.answer(ACCOUNT, profile('远航', '0755-1'))
+    await mountPage(fake, User, { id: 'user', page: 'user', opener: setting })
+    fake.windows.back()
+    await flushPromises()
+    expect(fake.stackIds()).not.toContain('user')
+    expect(fake.sent(MY)).toHaveLength(2)
+  })
+
   it('shows a refused read and offers a retry', async () => {
     fake.answer(ACCOUNT, { json: [{ status: '-ERR', msg: '无权查看该账户' }] })
     const { wrapper } = await mountPage(fake, User, { id: 'user', page: 'user' })
