@@ -1,0 +1,78 @@
+// The chat view as the chat screen uses it. Any component that keeps this contract can take
+// the place of ours: the screen only configures it, listens for its two events and hands in
+// statuses and received messages.
+import type { JsonObject } from '../core/json'
+
+/** Sent by the chat view's window to its parent: whether a conversation is open. */
+export const CHAT_OPEN_EVENT = 'chatOpen'
+/** Sent by the chat screen to the chat view's window: back leaves the open conversation. */
+export const CHAT_BACK_EVENT = 'chatBack'
+
+/** A chat user: the customer themself or one of their contacts. */
+export interface ChatUser extends JsonObject {
+  id: string
+  username?: string
+  /** Full address of the profile picture. */
+  avatar: string
+  sign?: string
+  /** "online" when the contact is online. */
+  status?: string
+}
+
+export interface ChatGroup extends JsonObject {
+  groupname?: string
+  list: ChatUser[]
+}
+
+/** The initial data: the customer, their contact groups, and any other members as the server sent them. */
+export interface ChatInit extends JsonObject {
+  mine: ChatUser
+  friend: ChatGroup[]
+}
+
+export interface ChatConfig {
+  init: ChatInit
+  /** Address of the chat history. */
+  chatLog: string
+  uploadFile: string
+  uploadImage: string
+}
+
+/** The conversation the user opened. */
+export interface Conversation {
+  type: string
+  /** The contact's identifier. */
+  id: string
+  status: string
+  username: string
+  avatar: string
+}
+
+/**
+ * The record of a message the user has just sent: the sender with the content, and the
+ * conversation it went to. Image messages carry `img[address]` as their content.
+ */
+export interface SentMessage {
+  mine: { id: string; username: string; avatar: string; content: string; mine: true; timestamp: number }
+  to: Conversation
+}
+
+/**
+ * A received message, as the chat server sent it: for a person-to-person message `id` is
+ * the sender's identifier, with `username`, `avatar`, `content`, `timestamp`; other members
+ * are kept and ignored. A frame with an `id` and a `status` but no `content` is a contact's
+ * new status.
+ */
+export type ReceivedMessage = JsonObject
+
+export interface ChatView {
+  configure(config: ChatConfig): void
+  /** Registers the handler of the user opening a conversation. */
+  onConversationOpened(handler: (conversation: Conversation) => void): void
+  /** The status text in the header of the open conversation. */
+  setStatus(text: string, color: string): void
+  setContactStatus(id: string, status: string): void
+  receive(message: ReceivedMessage): void
+  /** Registers the handler of the user sending a message. */
+  onSent(handler: (message: SentMessage) => void): void
+}
