@@ -16,6 +16,9 @@ import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
 import standardRoutes from './routes/standards.ts'
+import smsRoutes from './routes/sms.ts'
+import moneyRoutes from './routes/money.ts'
+import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 
 export interface AppOptions {
@@ -59,6 +62,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(costQueryRoutes, deps)
     await api.register(standardRoutes, deps)
     await api.register(collectionRoutes, deps)
+    await api.register(smsRoutes, deps)
+    await api.register(moneyRoutes, deps)
+    await api.register(chatRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
