@@ -1,5 +1,5 @@
-// Message records to what a conversation shows: text stays text, `img[address]` becomes a picture
-// when the address is a web one, anything else is shown as the text it is.
+// Message records to what a conversation shows: text stays text (never markup), an image record
+// becomes a picture when its address is a web one, else its content is shown as text.
 import { isObject, str, type JsonObject } from '../core/json'
 
 export interface ChatLine {
@@ -13,8 +13,6 @@ export interface ChatLine {
   timestamp: number
 }
 
-const IMAGE = /^img\[(.+)\]$/s
-
 /** A picture's full address under the base URL, or "" when it is not an http(s) address. */
 export function pictureAddress(address: string, base: string): string {
   try {
@@ -25,19 +23,25 @@ export function pictureAddress(address: string, base: string): string {
   }
 }
 
+/** The other party of a record for the customer `mineId`: the receiver of their own messages, else the sender. */
+export function otherParty(record: JsonObject, mineId: string): string {
+  const from = str(record.from) || str(record.fromid)
+  if (from === '') return str(record.id)
+  return from === mineId ? str(record.to) : from
+}
+
 let serial = 0
 
 export function toLine(record: JsonObject, mineId: string, base: string): ChatLine {
   const content = str(record.content)
-  const image = IMAGE.exec(content.trim())
-  const src = image ? pictureAddress(image[1].trim(), base) : ''
-  const mine = record.mine === true || (str(record.fromid) !== '' && str(record.fromid) === mineId)
-  const time = Number(record.timestamp)
+  const src = str(record.type) === 'image' ? pictureAddress(content, base) : ''
+  const from = str(record.from) || str(record.fromid)
+  const time = Number(record.time ?? record.timestamp)
   return {
     key: ++serial,
-    mine,
+    mine: record.mine === true || (from !== '' && from === mineId),
     username: str(record.username),
-    avatar: str(record.avatar),
+    avatar: str(record.avatar) ? pictureAddress(str(record.avatar), base) : '',
     kind: src ? 'image' : 'text',
     content: src || content,
     timestamp: Number.isFinite(time) ? time : 0,

@@ -49,19 +49,26 @@ export interface Conversation {
 }
 
 /**
- * The record of a message the user has just sent: the sender with the content, and the
- * conversation it went to. Image messages carry `img[address]` as their content.
+ * A message record, as sent and as received: sender and receiver identifiers, `type` "text" or
+ * "image" (the content is then the picture's server path), the content, the time in ms, and the
+ * sender's name and picture. Other members of a received record are kept and ignored.
  */
-export interface SentMessage {
-  mine: { id: string; username: string; avatar: string; content: string; mine: true; timestamp: number }
-  to: Conversation
+export interface ChatRecord extends JsonObject {
+  from: string
+  to: string
+  type: 'text' | 'image'
+  content: string
+  time: number
+  username: string
+  avatar: string
 }
 
+/** The record of a message the user has just sent. */
+export type SentMessage = ChatRecord
+
 /**
- * A received message, as the chat server sent it: for a person-to-person message `id` is
- * the sender's identifier, with `username`, `avatar`, `content`, `timestamp`; other members
- * are kept and ignored. A frame with an `id` and a `status` but no `content` is a contact's
- * new status.
+ * A received message, handed over as the chat server sent it. A frame with an `id` and a
+ * `status` but no `content` is a contact's new status.
  */
 export type ReceivedMessage = JsonObject
 

@@ -5,7 +5,7 @@ import { useRuntime } from '../runtime'
 import { errorText } from '../core/errors'
 import { str, type JsonObject } from '../core/json'
 import { useRequest } from '../core/screen'
-import { historyRecords, toLine, uploadedAddress, type ChatLine } from './messages'
+import { historyRecords, otherParty, toLine, uploadedAddress, type ChatLine } from './messages'
 import type { ChatConfig, ChatGroup, ChatUser, ChatView, Conversation, SentMessage } from './types'
 
 export interface ChatState {
@@ -84,22 +84,20 @@ export function createChatView(options: { base: string }): ChatController {
     return undefined
   }
 
-  function send(content: string) {
+  function send(type: SentMessage['type'], content: string) {
     const to = state.open
     const me = mine()
     if (!to || !me) return
     const record: SentMessage = {
-      mine: {
-        id: str(me.id),
-        username: str(me.username),
-        avatar: str(me.avatar),
-        content,
-        mine: true,
-        timestamp: Date.now(),
-      },
-      to: { ...to },
+      from: mineId(),
+      to: to.id,
+      type,
+      content,
+      time: Date.now(),
+      username: str(me.username),
+      avatar: str(me.avatar),
     }
-    append(keyOf(to.type, to.id), toLine(record.mine, mineId(), options.base))
+    append(keyOf(to.type, to.id), toLine(record, mineId(), options.base))
     for (const handler of sent) handler(record)
   }
 
@@ -118,12 +116,12 @@ export function createChatView(options: { base: string }): ChatController {
       if (state.open?.id === id) state.open.status = status
     },
     receive(message: JsonObject) {
-      const id = str(message.id)
       if (!('content' in message)) {
+        const id = str(message.id)
         if (id && 'status' in message) view.setContactStatus(id, str(message.status))
         return
       }
-      const key = keyOf(str(message.type), id)
+      const key = keyOf('friend', otherParty(message, mineId()))
       append(key, toLine(message, mineId(), options.base))
       const isOpen = state.open && keyOf(state.open.type, state.open.id) === key
       if (!isOpen) state.unread[key] = (state.unread[key] ?? 0) + 1
@@ -155,7 +153,7 @@ export function createChatView(options: { base: string }): ChatController {
     },
     sendText(text) {
       if (text.trim() === '') return false
-      send(text)
+      send('text', text)
       return true
     },
     async sendImage() {
@@ -181,7 +179,7 @@ export function createChatView(options: { base: string }): ChatController {
         if (!requests.alive()) return
         if (!address)
           return rt.ui.toast('图片发送失败：' + (result.ok ? '服务器返回的数据有误' : result.message))
-        send(`img[${address}]`)
+        send('image', address)
       } catch (error) {
         rt.ui.toast('图片发送失败：' + errorText(error))
       } finally {

@@ -34,8 +34,16 @@ beforeEach(() => {
   fake.answer(HISTORY, {
     json: {
       data: [
-        { id: 's1', username: '客服小王', content: '您好，请问有什么可以帮您？', timestamp: 1 },
-        { id: 's1', fromid: 'u1', username: '客户甲', content: '证书进度', timestamp: 2 },
+        {
+          id: '7',
+          from: 's1',
+          to: 'u1',
+          type: 'text',
+          username: '客服小王',
+          content: '您好，请问有什么可以帮您？',
+          time: 1,
+        },
+        { id: '8', from: 'u1', to: 's1', type: 'text', username: '客户甲', content: '证书进度', time: 2 },
       ],
     },
   })
@@ -111,8 +119,13 @@ describe('chat view', () => {
       {
         type: 'chatMessage',
         data: {
-          mine: expect.objectContaining({ id: 'u1', content: '<b>何时出证？</b>', mine: true }),
-          to: expect.objectContaining({ id: 's1', type: 'friend', status: 'online' }),
+          from: 'u1',
+          to: 's1',
+          type: 'text',
+          content: '<b>何时出证？</b>',
+          time: expect.any(Number),
+          username: '客户甲',
+          avatar: `${ORIGIN}/static/me.png`,
         },
       },
     ])
@@ -123,17 +136,18 @@ describe('chat view', () => {
   it('hands received JSON frames to the view as text, drops frames that are not JSON, counts unread ones', async () => {
     const { wrapper } = await openChild()
     socket().open()
-    socket().receive(JSON.stringify({ id: 's2', username: '销售老李', type: 'friend', content: '报价已发' }))
+    socket().receive(JSON.stringify({ id: '9', from: 's2', to: 'u1', type: 'text', content: '报价已发' }))
     await flushPromises()
     expect(contact(wrapper, 's2').find('.chat__unread').text()).toBe('1')
 
     await openConversation(wrapper, 's1')
     socket().receive('not json {')
-    socket().receive(JSON.stringify({ id: 's1', type: 'friend', content: '<img src=x onerror=alert(1)>' }))
-    socket().receive(JSON.stringify({ id: 's1', type: 'friend', content: 'img[/files/report.png]' }))
-    socket().receive(JSON.stringify({ id: 's1', type: 'friend', content: 'img[javascript:alert(1)]' }))
+    const from = { from: 's1', to: 'u1' }
+    socket().receive(JSON.stringify({ ...from, type: 'text', content: '<img src=x onerror=alert(1)>' }))
+    socket().receive(JSON.stringify({ ...from, type: 'image', content: '/files/report.png' }))
+    socket().receive(JSON.stringify({ ...from, type: 'image', content: 'javascript:alert(1)' }))
     await flushPromises()
-    expect(bubbles(wrapper).slice(2)).toEqual(['<img src=x onerror=alert(1)>', 'img[javascript:alert(1)]'])
+    expect(bubbles(wrapper).slice(2)).toEqual(['<img src=x onerror=alert(1)>', 'javascript:alert(1)'])
     expect(wrapper.findAll('.chat__log img[src="x"]')).toHaveLength(0)
     expect(wrapper.find('.chat__picture').attributes('src')).toBe(`${ORIGIN}/files/report.png`)
   })
@@ -163,7 +177,7 @@ describe('chat view', () => {
     expect(fake.alerts).toEqual(['SecurityError: insecure address'])
   })
 
-  it('sends a picture through the image upload as an img[] message', async () => {
+  it('sends a picture through the image upload as an image message with its server path', async () => {
     const { wrapper } = await openChild()
     socket().open()
     await openConversation(wrapper, 's1')
@@ -176,7 +190,7 @@ describe('chat view', () => {
     await wrapper.find('.chat__tool').trigger('click')
     await flushPromises()
     expect(fake.uploads.map((u) => u.url)).toEqual([`${ORIGIN}${IMAGE_UPLOAD}`])
-    expect(JSON.parse(socket().sent[0]).data.mine.content).toBe('img[/im/a.jpg]')
+    expect(JSON.parse(socket().sent[0]).data).toMatchObject({ to: 's1', type: 'image', content: '/im/a.jpg' })
     expect(wrapper.find('.chat__line--mine .chat__picture').attributes('src')).toBe(`${ORIGIN}/im/a.jpg`)
   })
 
