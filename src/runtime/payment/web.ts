@@ -4,6 +4,7 @@
 import type { PaymentFrame, PaymentService } from './types'
 
 export const PAY_BUTTON_TEXT = '前往支付'
+export const PAY_NOTE_TEXT = '订单已生成，如未自动跳转，请点击下方按钮前往支付。'
 export const PAYMENT_SANDBOX = 'allow-forms allow-scripts'
 
 const FORM_ID = 'qv-pay-form'
@@ -19,6 +20,7 @@ function formTarget(action: string, base: string): URL | null {
 
 const STYLE = `
 body{margin:0;padding:24px 16px;font:15px/1.6 -apple-system,'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif;color:#1f2d3d;background:#fff}
+#qv-pay-note{margin:0;color:#3a4556;text-align:center}
 #qv-pay-go{display:block;width:100%;min-height:44px;margin-top:24px;border:0;border-radius:22px;background:#1677ff;color:#fff;font-size:16px}
 `
 
@@ -34,12 +36,15 @@ export function buildPaymentFrame(fragment: string, base: string): PaymentFrame 
     form.setAttribute('action', url.href)
     form.id = FORM_ID
     form.removeAttribute('target')
+    const note = doc.createElement('p')
+    note.id = 'qv-pay-note'
+    note.textContent = PAY_NOTE_TEXT
     const button = doc.createElement('button')
     button.type = 'submit'
     button.id = 'qv-pay-go'
     button.setAttribute('form', FORM_ID)
     button.textContent = PAY_BUTTON_TEXT
-    doc.body.append(button)
+    doc.body.append(note, button)
   } else {
     form?.removeAttribute('action')
   }
