@@ -199,6 +199,24 @@ describe('top-up', () => {
     expect(go?.getAttribute('form')).toBe(form?.id)
   })
 
+  it("drops the fragment's own policy, base and refresh: they cannot loosen the frame or send it elsewhere", async () => {
+    fake.answer(TOP_UP, {
+      text:
+        '<meta http-equiv="Content-Security-Policy" content="form-action *">' +
+        '<meta http-equiv="refresh" content="0;url=https://elsewhere.example/">' +
+        '<base href="https://elsewhere.example/">' +
+        FRAGMENT,
+    })
+    const w = await open()
+    await tiles(w)[0].trigger('click')
+    await goButton(w).trigger('click')
+    await flushPromises()
+    const doc = new DOMParser().parseFromString(w.find('iframe').attributes('srcdoc') ?? '', 'text/html')
+    expect(doc.querySelectorAll('meta[http-equiv]')).toHaveLength(1)
+    expect(doc.querySelector('base')).toBeNull()
+    expect(doc.querySelector('form')?.getAttribute('action')).toBe(`${ORIGIN}/demoPay/gateway`)
+  })
+
   it.each([
     ['a page without a form', '<p>订单创建失败</p>'],
     ['a form posting to a script address', '<form action="javascript:alert(1)"></form>'],
