@@ -11,6 +11,8 @@ export interface ChatLine {
   /** The text, or the picture's full address. */
   content: string
   timestamp: number
+  /** A message of the user's that did not go out. */
+  failed?: boolean
 }
 
 /** A picture's full address under the base URL, or "" when it is not an http(s) address. */

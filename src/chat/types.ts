@@ -80,6 +80,9 @@ export interface ChatView {
   setStatus(text: string, color: string): void
   setContactStatus(id: string, status: string): void
   receive(message: ReceivedMessage): void
-  /** Registers the handler of the user sending a message. */
-  onSent(handler: (message: SentMessage) => void): void
+  /**
+   * Registers the handler of the user sending a message; a handler that returns false says the
+   * message could not go out, and the view marks it so.
+   */
+  onSent(handler: (message: SentMessage) => boolean | void): void
 }

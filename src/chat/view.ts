@@ -38,7 +38,7 @@ export function createChatView(options: { base: string }): ChatController {
   const rt = useRuntime()
   const requests = useRequest()
   const opened: Array<(c: Conversation) => void> = []
-  const sent: Array<(m: SentMessage) => void> = []
+  const sent: Array<(m: SentMessage) => boolean | void> = []
 
   const state = reactive<ChatState>({
     config: null,
@@ -97,8 +97,14 @@ export function createChatView(options: { base: string }): ChatController {
       username: str(me.username),
       avatar: str(me.avatar),
     }
-    append(keyOf(to.type, to.id), toLine(record, mineId(), options.base))
-    for (const handler of sent) handler(record)
+    const key = keyOf(to.type, to.id)
+    const line = toLine(record, mineId(), options.base)
+    append(key, line)
+    const delivered = sent.map((handler) => handler(record)).every((result) => result !== false)
+    if (!delivered)
+      state.lines[key] = (state.lines[key] ?? []).map((l) =>
+        l.key === line.key ? { ...l, failed: true } : l,
+      )
   }
 
   const view: ChatView = {

@@ -130,6 +130,7 @@ describe('chat view', () => {
       },
     ])
     expect(bubbles(wrapper)).toContain('<b>何时出证？</b>')
+    expect(wrapper.find('.chat__failed').exists()).toBe(false)
     expect((wrapper.find('.chat__input').element as HTMLInputElement).value).toBe('')
   })
 
@@ -165,6 +166,7 @@ describe('chat view', () => {
     await typeAndSend(wrapper, '你好')
     expect(socket().sent).toEqual([])
     expect(fake.toasts).toEqual(['未连接到聊天服务器，消息未发送'])
+    expect(wrapper.find('.chat__line--mine .chat__failed').text()).toBe('未发送')
     socket().open()
     socket().drop()
     await typeAndSend(wrapper, '再试')
