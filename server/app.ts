@@ -16,7 +16,7 @@ import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
 import standardRoutes from './routes/standards.ts'
-import smsRoutes from './routes/sms.ts'
+import smsRoutes, { type SmsLimits } from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
@@ -30,6 +30,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Demo sign-ins written on first start; defaults read DEMO_PASSWORD and DEMO2_PASSWORD. */
   accounts?: ReturnType<typeof demoAccounts>
+  /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
+  sms?: SmsLimits
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -62,7 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(costQueryRoutes, deps)
     await api.register(standardRoutes, deps)
     await api.register(collectionRoutes, deps)
-    await api.register(smsRoutes, deps)
+    await api.register(smsRoutes, { ...deps, sms: opts.sms })
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
   })

@@ -45,7 +45,19 @@ function dataObject(text: string): Record<string, unknown> | null {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export default async function smsRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+export interface SmsLimits {
+  /** Least time between two codes for one phone. */
+  phoneIntervalMs?: number
+  /** Codes one address may ask for within ADDRESS_WINDOW_MS. */
+  addressLimit?: number
+}
+
+export default async function smsRoutes(
+  app: FastifyInstance,
+  { db, sms }: Deps & { sms?: SmsLimits },
+): Promise<void> {
+  const phoneInterval = sms?.phoneIntervalMs ?? PHONE_INTERVAL_MS
+  const addressLimit = sms?.addressLimit ?? ADDRESS_LIMIT
   const latestForPhone = db.prepare(
     'SELECT id, code_hash, created, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY created DESC, id DESC LIMIT 1',
   )
@@ -76,11 +88,11 @@ export default async function smsRoutes(app: FastifyInstance, { db }: Deps): Pro
     if (!PHONE.test(phone)) return { statusCode: '400', message: wireEncode('手机号格式不正确') }
     const now = Date.now()
     const { t } = lastSent.get(phone) as { t: number | null }
-    if (t !== null && now - t < PHONE_INTERVAL_MS) {
+    if (t !== null && now - t < phoneInterval) {
       return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
     }
     const { n } = sentFrom.get(req.ip, now - ADDRESS_WINDOW_MS) as { n: number }
-    if (n >= ADDRESS_LIMIT) return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
+    if (n >= addressLimit) return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
       insertCode.run(phone, codeHash(phone, code), req.ip, now)

@@ -9,7 +9,15 @@ const chatPort = Number(process.env.E2E_CHAT_PORT ?? 8743)
 const dataDir = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data'
 rmSync(dataDir, { recursive: true, force: true })
 const accounts = demoAccounts()
-const app = await buildApp({ dataDir, clientDir: 'dist', logger: false, accounts })
+// All browser tests come from one address, and registration and recovery of one phone follow
+// each other: the code limits would get in their way.
+const app = await buildApp({
+  dataDir,
+  clientDir: 'dist',
+  logger: false,
+  accounts,
+  sms: { phoneIntervalMs: 0, addressLimit: 100 },
+})
 await app.listen({ host: '127.0.0.1', port })
 const chat = await chatServerFor(dataDir, accounts)
 await chat.listen({ host: '127.0.0.1', port: chatPort })

@@ -1,19 +1,16 @@
-// Reads the last SMS code the demo back-end "sent" to a phone, from its database file.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
+// The last SMS code the demo back-end "sent" to a phone, read from its SMS log.
+import { db } from './support'
 
-export function lastSmsCode(
-  phone: string,
-  dataDir = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data',
-): string {
-  const db = new Database(join(dataDir, 'quenvo.sqlite'), { readonly: true, fileMustExist: true })
+export function lastSmsCode(phone: string): string {
+  const conn = db()
   try {
-    const row = db.prepare('SELECT text FROM sms_log WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-      { text: string } | undefined
+    const row = conn
+      .prepare('SELECT text FROM sms_log WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .get(phone) as { text: string } | undefined
     const code = row?.text.match(/\d{6}/)?.[0]
     if (!code) throw new Error(`no SMS code for ${phone}`)
     return code
   } finally {
-    db.close()
+    conn.close()
   }
 }
