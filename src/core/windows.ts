@@ -94,4 +94,5 @@ export const WINDOWS = {
   myKehu1: defineWindow<{ userId?: string; mysale?: string }>('myKehu1', 'myKehu'),
   onLineMsg: defineWindow('onLineMsg', 'onLineMsg'),
   mySale1: defineWindow<{ userId?: string; mysale?: string }>('mySale1', 'mySale'),
+  imchild: defineWindow('imchild', 'im/imchild'),
 } as const
