@@ -3,8 +3,11 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
 import { useRuntime } from '../runtime'
 import { readSave } from './answers'
+import { baseUrl } from './config'
 import { str } from './json'
 import { postData, withQuery } from './request'
+import { useRequest, type ScreenRequests } from './screen'
+import { KEYS } from './stores'
 import { wireDecode } from './wire'
 
 export const CODE_PATH = '/crm/sendValidateCode'
@@ -159,6 +162,39 @@ export function checkSubmit(
   if (mine !== null) return { ok: false, toast: mine }
   if (phone !== state.codePhone) return { ok: false, alert: CODE_TEXTS.phoneChanged }
   return { ok: true }
+}
+
+export interface CodeForm {
+  sms: SmsCode
+  requests: ScreenRequests
+  /**
+   * Runs the submit checks and reports a failure: a toast, or an alert after which the form
+   * starts again. When they pass, keeps the server address for the sign-in that follows.
+   */
+  ready(phone: string, code: string, own: () => string | null): Promise<boolean>
+}
+
+/** The submit road of registration and recovery; `reload` empties the form. */
+export function useCodeForm(reload: () => void): CodeForm {
+  const rt = useRuntime()
+  const requests = useRequest()
+  const sms = useSmsCode()
+  return {
+    sms,
+    requests,
+    async ready(phone, code, own) {
+      const check = checkSubmit(sms.state, phone, code, own)
+      if (!check.ok) {
+        if ('alert' in check) {
+          await rt.ui.alert(check.alert)
+          if (requests.alive()) reload()
+        } else rt.ui.toast(check.toast)
+        return false
+      }
+      rt.session.set(KEYS.ipUrl, baseUrl())
+      return true
+    },
+  }
 }
 
 export type Outcome = { ok: true } | { ok: false; message: string }
