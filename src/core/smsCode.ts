@@ -1,6 +1,6 @@
 // The SMS code of registration and recovery: the request, its countdown, the submit checks and
 // the readers of the two results.
-import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
 import { useRuntime } from '../runtime'
 import { readSave } from './answers'
 import { baseUrl } from './config'
@@ -167,23 +167,38 @@ export function checkSubmit(
 export interface CodeForm {
   sms: SmsCode
   requests: ScreenRequests
+  phone: Ref<string>
+  code: Ref<string>
+  /** Empties the form (the screen's own fields through `clearOwn`) and the code state. */
+  reload(): void
   /**
    * Runs the submit checks and reports a failure: a toast, or an alert after which the form
    * starts again. When they pass, keeps the server address for the sign-in that follows.
    */
-  ready(phone: string, code: string, own: () => string | null): Promise<boolean>
+  ready(own: () => string | null): Promise<boolean>
 }
 
-/** The submit road of registration and recovery; `reload` empties the form. */
-export function useCodeForm(reload: () => void): CodeForm {
+/** The phone, the code and the submit road of registration and recovery. */
+export function useCodeForm(clearOwn: () => void): CodeForm {
   const rt = useRuntime()
   const requests = useRequest()
   const sms = useSmsCode()
+  const phone = ref('')
+  const code = ref('')
+  function reload() {
+    phone.value = ''
+    code.value = ''
+    clearOwn()
+    sms.reset()
+  }
   return {
     sms,
     requests,
-    async ready(phone, code, own) {
-      const check = checkSubmit(sms.state, phone, code, own)
+    phone,
+    code,
+    reload,
+    async ready(own) {
+      const check = checkSubmit(sms.state, phone.value, code.value, own)
       if (!check.ok) {
         if ('alert' in check) {
           await rt.ui.alert(check.alert)
