@@ -1,7 +1,10 @@
 // The save of a pre-contract record (online pre-orders and testing requests share it).
 import { readSave } from './answers'
 import { str, type JsonObject } from './json'
+import { usePagedList, type PagedList } from './pagedList'
+import type { Fields } from './request'
 import type { ScreenRequests } from './screen'
+import type { OpenOptions } from '../runtime'
 import { wireDecode } from './wire'
 
 export const SAVE_PATH = '/crm/savePreContract'
@@ -74,4 +77,37 @@ export function preContractRow(r: JsonObject): PreContractRow {
     po_remark: text('po_remark'),
     po_dat1: text('po_dat1'),
   }
+}
+
+/**
+ * The customer's own pre-orders of one kind; the screen names its search field (sent first)
+ * and its date fields (sent last).
+ */
+export function usePreContractList(
+  sType: string,
+  options: {
+    autoPullUp?: boolean
+    search: (text: string) => Fields
+    dated: (date: string) => Fields
+    detail: (row: PreContractRow) => OpenOptions
+  },
+): PagedList<PreContractRow> {
+  return usePagedList<PreContractRow>({
+    path: '/crm/getPreContractPageList',
+    rule: 'rows',
+    autoPullUp: options.autoPullUp,
+    pullUpAfterReady: true,
+    reloadOnRefresh: true,
+    fields: ({ page, searchText, date }) => ({
+      ...options.search(searchText),
+      sType: 'my',
+      page,
+      cstIded: '',
+      csUser: '',
+      po_ex3: sType,
+      ...options.dated(date),
+    }),
+    row: preContractRow,
+    detail: options.detail,
+  })
 }
