@@ -4,7 +4,7 @@ import { str, type JsonObject } from './json'
 import { usePagedList, type PagedList } from './pagedList'
 import type { Fields } from './request'
 import type { ScreenRequests } from './screen'
-import type { OpenOptions } from '../runtime'
+import { useRuntime, type OpenOptions } from '../runtime'
 import { wireDecode } from './wire'
 
 export const SAVE_PATH = '/crm/savePreContract'
@@ -32,25 +32,51 @@ export function recordData(record: Record<string, string>): string {
   return JSON.stringify([record])
 }
 
+/** What the save checks and keeps of either form. */
+export interface SavedForm {
+  po_relName: string
+  po_tel: string
+  po_id: string
+}
+
 /**
  * One save at a time: a submit tapped again while its save runs would store a new record twice,
  * since the first answer's identifier has not arrived yet.
  */
 export function usePreContractSave(requests: ScreenRequests) {
+  const rt = useRuntime()
   let running = false
+  function send(path: string, record: Record<string, string>, done: (answer: unknown) => void) {
+    running = true
+    requests.post(
+      path,
+      { data: recordData(record) },
+      (answer) => {
+        running = false
+        done(answer)
+      },
+      { onFail: () => (running = false) },
+    )
+  }
   return {
     busy: () => running,
-    send(path: string, record: Record<string, string>, done: (answer: unknown) => void) {
-      running = true
-      requests.post(
-        path,
-        { data: recordData(record) },
-        (answer) => {
-          running = false
-          done(answer)
-        },
-        { onFail: () => (running = false) },
-      )
+    send,
+    /**
+     * The contact and the telephone are required; then the record is saved and the form takes
+     * the stored identifier, so the next save changes that record.
+     */
+    async submit(form: SavedForm, focusContact: () => void, record: () => Record<string, string>) {
+      if (form.po_relName === '') {
+        await rt.ui.alert('请填写联系人')
+        focusContact()
+        return
+      }
+      if (form.po_tel === '') return rt.ui.alert('请填写联系电话!')
+      send(SAVE_PATH, record(), (answer) => {
+        const outcome = saveOutcome(answer)
+        if (outcome.saved) form.po_id = outcome.po_id || form.po_id
+        void rt.ui.alert(savedText(outcome))
+      })
     },
   }
 }
