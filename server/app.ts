@@ -15,6 +15,7 @@ import costQueryRoutes from './routes/costQuery.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
+import documentRoutes from './routes/documents.ts'
 import standardRoutes from './routes/standards.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 
@@ -59,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(costQueryRoutes, deps)
     await api.register(standardRoutes, deps)
     await api.register(collectionRoutes, deps)
+    await api.register(documentRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
