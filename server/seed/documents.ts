@@ -90,20 +90,13 @@ const HOSTILE: Array<{ title: string; body: string }> = [
   },
 ]
 
-function articleBody(
-  title: string,
-  summary: string,
-  c: Country,
-  p: string,
-  pic: string,
-  r: () => number,
-): string {
+function articleBody(summary: string, c: Country, p: string, pic: string, r: () => number): string {
   const steps = ['提交申请资料', '产品检测与工厂检查', '审核并签发证书', '货物装运前检验']
   const days = 5 + Math.floor(r() * 20)
   return [
-    `<h2>${title}</h2>`,
     `<p>${summary}为帮助客户及时应对，我们整理了要点如下。</p>`,
     `<img src="${picturePath(pic)}" alt="${p}">`,
+    '<h2>政策要点</h2>',
     '<h3>一、适用范围</h3>',
     `<p>本次要求适用于出口至${c.name}的<strong>${p}</strong>及其主要零部件，` +
       `由${c.body}负责监管，纳入${c.scheme}认证体系。</p>`,
@@ -137,7 +130,7 @@ function seedNews(db: Database.Database): void {
     const { title, summary } = hostile
       ? { title: hostile.title, summary: '本文用于检查正文中的有害标记是否被清除。' }
       : TOPICS[i % TOPICS.length](c, p)
-    const body = hostile ? hostile.body : articleBody(title, summary, c, p, pic, r)
+    const body = hostile ? hostile.body : articleBody(summary, c, p, pic, r)
     // Newest first: a later index is an older article.
     const day = new Date(2026, 11, 20 - i * 3)
     const published = timeBetween(r, day, day)
