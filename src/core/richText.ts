@@ -71,6 +71,8 @@ function instance(): ReturnType<typeof DOMPurify> {
 /** Sanitised markup; relative links and pictures resolve against the base URL. */
 export function sanitize(html: string, base: string): string {
   const p = instance()
+  // Where the sanitiser cannot work, nothing of the markup is shown.
+  if (!p.isSupported) return ''
   currentBase = base
   return p.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
 }
