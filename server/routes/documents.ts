@@ -33,10 +33,39 @@ function escapeHtml(text: string): string {
   )
 }
 
+const PICTURE = /^\/?(crm\/picture\/[\w.-]+)$/
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
 /**
- * The article page a shared link opens. The body is the editors' markup, so the page runs in a
- * sandbox with no script, frame, form or outside resource allowed; the title is escaped.
+ * The body as plain paragraphs and the server's own pictures: the editors' markup never reaches
+ * the public page, so nothing in it can run, redirect or restyle the page.
  */
+export function plainBody(html: string): string {
+  const marked = html
+    .replace(
+      /<(script|style|template|iframe|object|svg|math|noscript|title|textarea|select)\b[\s\S]*?<\/\1\s*>/gi,
+      '',
+    )
+    .replace(/<img\b[^>]*?\bsrc\s*=\s*["']?([^"'\s>]+)[^>]*>/gi, (_, src: string) => {
+      const m = PICTURE.exec(src)
+      return m ? `\n\u0000${m[1]}\n` : ''
+    })
+    .replace(/<br\s*\/?>|<\/(p|h[1-6]|li|div|blockquote|tr|ul|ol|section|article)\s*>/gi, '\n')
+    .replace(/<[^>]*>?/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e] ?? '')
+  return marked
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) =>
+      line.startsWith('\u0000')
+        ? `<p><img src="/${escapeHtml(line.slice(1))}" alt=""></p>`
+        : `<p>${escapeHtml(line)}</p>`,
+    )
+    .join('')
+}
+
+/** The article page a shared link opens: title, date and the body as plain text. */
 function articlePage(n: NewsRow | undefined): string {
   const title = n ? escapeHtml(n.i_i1) : '资讯不存在'
   const head =
@@ -48,10 +77,11 @@ function articlePage(n: NewsRow | undefined): string {
   if (!n) return `${head}<h1>${title}</h1></body></html>`
   return (
     `${head}<h1>${title}</h1><p class="meta">${escapeHtml(n.i_i8.slice(0, 11))}</p>` +
-    `<article>${n.i_i2}</article></body></html>`
+    `<article>${plainBody(n.i_i2)}</article></body></html>`
   )
 }
 
+// A second wall: even so the page may run nothing and load nothing from elsewhere.
 const ARTICLE_PAGE_POLICY =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'; " +
   "frame-ancestors 'none'; sandbox"

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { NOT_FOUND } from '../../server/routes/documents.ts'
+import { NOT_FOUND, plainBody } from '../../server/routes/documents.ts'
 import { OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -84,6 +84,35 @@ describe('news', () => {
     expect(res.body).not.toContain('<img src=x')
     const missing = await s.app.inject({ method: 'GET', url: '/crm/addInformation?i_id=nope' })
     expect(missing.statusCode).toBe(404)
+  })
+})
+
+describe('shared article body', () => {
+  /** Every tag left must be one the page writes itself. */
+  const ownTags = (html: string) => (html.match(/<[^>]*>/g) ?? []).filter((t) => !/^<\/?p>$/.test(t))
+
+  it.each([
+    ['<meta http-equiv="refresh" content="0;url=https://evil.test/">正文'],
+    ['<base href="https://evil.test/"><a href="x">链接</a>'],
+    ['<script>alert(1)</script><p>正文</p>'],
+    ['<img src="x" onerror="alert(1)"><img src="https://evil.test/a.jpg">'],
+    ['<svg onload="alert(1)"><script>alert(2)</script></svg>'],
+    ['<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['<p onclick="alert(1)" style="position:fixed">x</p><form action="https://evil.test"><input></form>'],
+    ['&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['<scr<script>ipt>alert(1)</script>'],
+  ])('keeps only text and the server pictures from %s', (html) => {
+    const out = plainBody(html)
+    for (const tag of ownTags(out)) expect(tag).toMatch(/^<img src="\/crm\/picture\/[\w.-]+" alt="">$/)
+    expect(out).not.toMatch(/evil|onerror|onclick|onload/)
+  })
+
+  it('keeps the text of each block and the server pictures in order', () => {
+    expect(
+      plainBody(
+        '<h2>标题</h2><p>一 &amp; 二</p><img src="crm/picture/a.jpg"><ul><li>甲</li><li>乙</li></ul>',
+      ),
+    ).toBe('<p>标题</p><p>一 &amp; 二</p><p><img src="/crm/picture/a.jpg" alt=""></p><p>甲</p><p>乙</p>')
   })
 })
 
