@@ -150,6 +150,17 @@ describe('standard detail', () => {
     expect(fake.sent(RECORD)).toHaveLength(2)
   })
 
+  it.each([
+    ['a free standard without paths', standard({ isFree: 'Y', url: '', fileName: '' }), undefined],
+    ['a deduction that releases no path', standard(), { isOk: 'true', file_path: '', fileName: '' }],
+  ])('says so instead of fetching anything for %s', async (_, record, deduction) => {
+    if (deduction) fake.answer(DEDUCT, { json: deduction })
+    const { wrapper } = await openView(record)
+    await tapButton(wrapper, '下载')
+    expect(fake.downloads).toEqual([])
+    expect(fake.toasts).toEqual(['该标准暂无可下载的文件'])
+  })
+
   it('deducts the points with the ledger record, then downloads the released files', async () => {
     fake.answer(DEDUCT, {
       json: {
