@@ -15,6 +15,7 @@ import costQueryRoutes from './routes/costQuery.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
+import documentRoutes from './routes/documents.ts'
 import standardRoutes from './routes/standards.ts'
 import smsRoutes, { type SmsLimits } from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
@@ -67,6 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(smsRoutes, { ...deps, sms: opts.sms })
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
+    await api.register(documentRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
