@@ -19,6 +19,7 @@ function contentSecurityPolicy(s: Settings): string {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    "form-action 'self'",
     `connect-src ${connect.join(' ')}`,
     `img-src ${media.join(' ')}`,
     `frame-src 'self' blob: ${new URL(s.officeViewerUrl).origin}${base ? ' ' + base.origin : ''}`,

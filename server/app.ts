@@ -4,6 +4,7 @@ import { join, relative, resolve } from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { demoAccounts, openDatabase } from './db.ts'
@@ -12,11 +13,13 @@ import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
 import costQueryRoutes from './routes/costQuery.ts'
-import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
+import fileRoutes, { sweepUnattachedUploads, uploadLimitsFromEnv, type UploadLimits } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
 import standardRoutes from './routes/standards.ts'
+import { appOriginsSetting, contentPolicy, originGuard, trustProxySetting } from './security.ts'
 import { SessionStore, sessionGuard } from './session.ts'
+import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
 
 export interface AppOptions {
   dataDir: string
@@ -27,6 +30,14 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Demo sign-ins written on first start; defaults read DEMO_PASSWORD and DEMO2_PASSWORD. */
   accounts?: ReturnType<typeof demoAccounts>
+  /** Failure limits of the sign-in and the tenant lookup; defaults read SIGNIN_*. */
+  signInLimits?: SignInLimits
+  /** Origins besides the server's own whose posts are taken; defaults read APP_ORIGINS. */
+  appOrigins?: readonly string[]
+  /** Whether (or which) proxy to believe for the address and https; defaults read TRUST_PROXY. */
+  trustProxy?: boolean | string
+  /** Upload limits; defaults read UPLOAD_*. */
+  uploads?: UploadLimits
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -35,18 +46,43 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ? { level: 'info', base: null, stream: lineStream(opts.logStream ?? process.stdout) }
       : false,
     logController: new RequestLog(),
+    // Only then do X-Forwarded-* decide the address (failure counts) and https (Secure cookie).
+    trustProxy: opts.trustProxy ?? trustProxySetting(process.env.TRUST_PROXY),
   })
 
   const db = openDatabase(opts.dataDir, opts.accounts)
   app.addHook('onClose', async () => {
     db.close()
   })
-  const deps: Deps = { db, sessions: new SessionStore(db), filesDir: join(opts.dataDir, 'files') }
+  const limits = opts.signInLimits ?? signInLimitsFromEnv()
+  const uploads = opts.uploads ?? uploadLimitsFromEnv()
+  const deps: Deps = {
+    db,
+    sessions: new SessionStore(db),
+    filesDir: join(opts.dataDir, 'files'),
+    signInFailures: new FailureCounter(limits),
+    tenantLookupFailures: new FailureCounter(limits),
+    uploads,
+  }
+
+  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
+  const hasClient = clientDir !== undefined && existsSync(clientDir)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentPolicy(hasClient ? clientDir : undefined),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone shells load the server's images from their own origin.
+    crossOriginResourcePolicy: false,
+  })
+  app.addHook('onRequest', originGuard(opts.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS)))
 
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_MB * 1024 * 1024, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    limits: { fileSize: uploads.maxMb * 1024 * 1024, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
   app.decorateRequest('user', null)
@@ -61,8 +97,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(collectionRoutes, deps)
   })
 
-  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
-  if (clientDir && existsSync(clientDir)) {
+  const sweep = () => sweepUnattachedUploads(db, deps.filesDir, uploads.unattachedHours)
+  app.addHook('onReady', async () => {
+    sweep()
+  })
+  const sweeper = setInterval(() => {
+    try {
+      sweep()
+    } catch (err) {
+      app.log.error({ err }, 'removing unattached uploads failed')
+    }
+  }, 3600_000)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
@@ -71,7 +120,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
         res.setHeader('Cache-Control', clientCacheControl(relative(clientDir, path)))
         res.setHeader('Vary', 'Accept-Encoding')
       },

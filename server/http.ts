@@ -2,12 +2,17 @@
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { SessionStore, SessionUser } from './session.ts'
+import type { UploadLimits } from './routes/files.ts'
+import type { FailureCounter } from './signInLimits.ts'
 
 export interface Deps {
   db: Database.Database
   sessions: SessionStore
   /** Folder of the stored files. */
   filesDir: string
+  signInFailures: FailureCounter
+  tenantLookupFailures: FailureCounter
+  uploads: UploadLimits
 }
 
 function first(value: unknown): string {
@@ -33,6 +38,15 @@ export function queryParam(req: FastifyRequest, name: string): string {
 export function owner(req: FastifyRequest): SessionUser {
   if (!req.user) throw new Error('route reached without a session')
   return req.user
+}
+
+/**
+ * A LIKE pattern that finds `text` anywhere, with its wildcards taken literally; empty for no
+ * text. NUL is dropped: SQLite ends the pattern there, which would match every row.
+ */
+export function likePattern(text: string): string {
+  const clean = text.replaceAll('\0', '').trim()
+  return clean === '' ? '' : '%' + clean.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 export const PAGE_SIZE = 30

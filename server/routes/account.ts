@@ -4,6 +4,7 @@ import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { field, nowText, owner, queryParam, type Deps } from '../http.ts'
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
+import { lockedMessage } from '../signInLimits.ts'
 
 interface CustomerRow {
   id: number
@@ -11,7 +12,12 @@ interface CustomerRow {
   password_hash: string
 }
 
-export default async function accountRoutes(app: FastifyInstance, { db, sessions }: Deps): Promise<void> {
+const pause = (ms: number) => (ms > 0 ? new Promise((done) => setTimeout(done, ms)) : Promise.resolve())
+
+export default async function accountRoutes(
+  app: FastifyInstance,
+  { db, sessions, signInFailures, tenantLookupFailures }: Deps,
+): Promise<void> {
   // Unknown names still cost one hash, so timing does not tell which accounts exist.
   const decoy = await hashDigest('decoy')
 
@@ -25,24 +31,42 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
   app.post('/department/control/getCustomer', async (req, reply) => {
     const account = queryParam(req, 'userId')
     const digest = queryParam(req, 'password')
+    // Refused like an unknown account: the sign-in that follows shows why.
+    const unknown = () => reply.type('text/plain; charset=utf-8').send('')
+    const admission = tenantLookupFailures.admit(account, req.ip)
+    if (!admission.ok) return unknown()
+    await pause(admission.delayMs)
     const rows = account ? (byAccount.all(account) as CustomerRow[]) : []
     if (rows.length === 0) await verifyDigest(digest, decoy)
     for (const row of rows) {
-      if (await verifyDigest(digest, row.password_hash)) return { customer: row.tenant }
+      if (await verifyDigest(digest, row.password_hash)) {
+        tenantLookupFailures.succeeded(account)
+        return { customer: row.tenant }
+      }
     }
-    return reply.type('text/plain; charset=utf-8').send('')
+    tenantLookupFailures.failed(account, req.ip)
+    return unknown()
   })
 
   app.post('/crm/ajaxLogin', async (req, reply) => {
     const userName = field(req, 'USERNAME')
     const digest = field(req, 'PASSWORD')
     const cut = userName.indexOf('_')
+    const account = cut > 0 ? userName.slice(cut + 1) : userName
+    const admission = signInFailures.admit(account, req.ip)
+    if (!admission.ok) return [{ isOk: 'false', msg: wireEncode(lockedMessage(admission.retryMinutes)) }]
+    await pause(admission.delayMs)
     const row =
       cut > 0
         ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined)
         : undefined
     const matches = await verifyDigest(digest, row?.password_hash ?? decoy)
-    if (!row || !matches) return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
+    if (!row || !matches) {
+      signInFailures.failed(account, req.ip)
+      return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
+    }
+    signInFailures.succeeded(account)
+    tenantLookupFailures.succeeded(account)
 
     // A fresh id at every sign-in, so an id planted before it is worth nothing after.
     const previous = req.cookies[SESSION_COOKIE]

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { ASSETS_DIR, type Contract } from '../db.ts'
-import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { field, likePattern, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { isOwnUpload } from './files.ts'
 
 const CONTRACT_COLUMNS =
@@ -20,9 +20,8 @@ const ACTIONS: Record<string, string> = {
   草稿修改: '草稿修改中',
 }
 
-function likePattern(text: string): string {
-  return text === '' ? '' : '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
+/** The state in which a draft certificate awaits the customer's answer. */
+const DRAFT_AWAITING = '草稿待确认'
 
 export default async function contractRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
   app.post('/crm/getBannerList', async () => {
@@ -73,7 +72,7 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
       me: customerId,
       state: state === 'N' || state === 'Y' ? state : '',
       since: /^\d{4}-\d{2}-\d{2}$/.test(since) ? since : '',
-      like: likePattern(wireDecode(field(req, 'searchContent')).trim()),
+      like: likePattern(wireDecode(field(req, 'searchContent'))),
     }
     const { total } = countList.get(filters) as { total: number }
     const page = pageNumber(field(req, 'page'))
@@ -133,8 +132,11 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
     const { customerId } = owner(req)
     const cId = wireDecode(field(req, 'c_id'))
     const type = wireDecode(field(req, 'type'))
-    if (!Object.hasOwn(ACTIONS, type) || ownContract.get(cId, customerId) === undefined) {
-      return { statusCode: '403' }
+    const c = ownContract.get(cId, customerId) as ContractRow | undefined
+    if (!Object.hasOwn(ACTIONS, type) || c === undefined) return { statusCode: '403' }
+    // Both answer a draft; once answered, or with no draft out, there is nothing to answer.
+    if (c.c_state !== DRAFT_AWAITING) {
+      return { statusCode: '409', msg: wireEncode(`合同当前为“${c.c_state}”，只有草稿待确认时可以操作`) }
     }
     applyAction(cId, customerId, type, wireDecode(field(req, 'remark')))
     return { statusCode: '200', msg: wireEncode('操作成功') }
