@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { demoAccounts, openDatabase } from './db.ts'
 import type { Deps } from './http.ts'
 import { lineStream, RequestLog } from './log.ts'
@@ -38,6 +38,8 @@ export interface AppOptions {
   trustProxy?: boolean | string
   /** Upload limits; defaults read UPLOAD_*. */
   uploads?: UploadLimits
+  /** Sees every route as it is added (tests walk them all). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -49,6 +51,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Only then do X-Forwarded-* decide the address (failure counts) and https (Secure cookie).
     trustProxy: opts.trustProxy ?? trustProxySetting(process.env.TRUST_PROXY),
   })
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   const db = openDatabase(opts.dataDir, opts.accounts)
   app.addHook('onClose', async () => {
