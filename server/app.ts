@@ -8,11 +8,12 @@ import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { demoAccounts, openDatabase } from './db.ts'
-import type { Deps } from './http.ts'
+import { errorAnswer, type Deps } from './http.ts'
 import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
 import costQueryRoutes from './routes/costQuery.ts'
+import homeRoutes from './routes/home.ts'
 import fileRoutes, { sweepUnattachedUploads, uploadLimitsFromEnv, type UploadLimits } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
@@ -89,10 +90,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: uploads.maxMb * 1024 * 1024, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
+  app.setErrorHandler(errorAnswer)
   app.decorateRequest('user', null)
   await app.register(async (api) => {
     api.addHook('onRequest', sessionGuard(deps.sessions))
     await api.register(accountRoutes, deps)
+    await api.register(homeRoutes, deps)
     await api.register(contractRoutes, deps)
     await api.register(fileRoutes, deps)
     await api.register(preOrderRoutes, deps)

@@ -1,7 +1,7 @@
 // Tenant lookup, sign-in, sign-out and the push registration.
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, owner, queryParam, type Deps } from '../http.ts'
+import { field, formFields, LEN, nowText, owner, queryParam, type Deps } from '../http.ts'
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
 import { lockedMessage } from '../signInLimits.ts'
@@ -28,7 +28,16 @@ export default async function accountRoutes(
     'SELECT id, tenant, password_hash FROM customers WHERE tenant = ? AND account = ?',
   )
 
-  app.post('/department/control/getCustomer', async (req, reply) => {
+  const lookupQuery = {
+    querystring: {
+      type: 'object',
+      properties: {
+        userId: { type: 'string', maxLength: LEN.short },
+        password: { type: 'string', maxLength: LEN.short },
+      },
+    },
+  }
+  app.post('/department/control/getCustomer', { schema: lookupQuery }, async (req, reply) => {
     const account = queryParam(req, 'userId')
     const digest = queryParam(req, 'password')
     // Refused like an unknown account: the sign-in that follows shows why.
@@ -48,7 +57,8 @@ export default async function accountRoutes(
     return unknown()
   })
 
-  app.post('/crm/ajaxLogin', async (req, reply) => {
+  const signInFields = formFields({ USERNAME: LEN.short, PASSWORD: LEN.short, isAjax: LEN.short })
+  app.post('/crm/ajaxLogin', { schema: signInFields }, async (req, reply) => {
     const userName = field(req, 'USERNAME')
     const digest = field(req, 'PASSWORD')
     const cut = userName.indexOf('_')
@@ -88,7 +98,8 @@ export default async function accountRoutes(
        updated = excluded.updated`,
   )
 
-  app.post('/crm/phoneRecord', async (req) => {
+  const pushFields = formFields({ userLoginId: LEN.short, token: LEN.text, clientid: LEN.text })
+  app.post('/crm/phoneRecord', { schema: pushFields }, async (req) => {
     const user = owner(req)
     if (wireDecode(field(req, 'userLoginId')) !== `${user.tenant}_${user.account}`)
       return { statusCode: '403' }

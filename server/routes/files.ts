@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, owner, PAGE_SIZE, pageNumber, queryParam, type Deps } from '../http.ts'
+import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
 
 const MB = 1024 * 1024
@@ -133,17 +133,26 @@ const READABLE = `SELECT fileId, fileName, ext, stored_name FROM files f WHERE f
     OR (f.kind = 'certificate'
         AND EXISTS (SELECT 1 FROM contracts c WHERE c.c_id = f.c_id AND c.customer_id = @me)))`
 
+/** Statements prepared once per database, for the helpers other route files call too. */
+function prepared(sql: string): (db: Database.Database) => Database.Statement {
+  const cache = new WeakMap<Database.Database, Database.Statement>()
+  return (db) => {
+    let st = cache.get(db)
+    if (!st) cache.set(db, (st = db.prepare(sql)))
+    return st
+  }
+}
+
+const readable = prepared(READABLE)
+const ownUpload = prepared("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
+
 /** A file the customer may read: their own uploads and the certificates of their contracts. */
 function readableFile(db: Database.Database, customerId: number, fileId: string): FileRow | undefined {
-  return db.prepare(READABLE).get(fileId, { me: customerId }) as FileRow | undefined
+  return readable(db).get(fileId, { me: customerId }) as FileRow | undefined
 }
 
 export function isOwnUpload(db: Database.Database, customerId: number, fileId: string): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
-      .get(fileId, customerId) !== undefined
-  )
+  return ownUpload(db).get(fileId, customerId) !== undefined
 }
 
 /** RFC 5987 value, plus a plain ASCII fallback for old readers. */
@@ -255,7 +264,7 @@ export default async function fileRoutes(
     return [{ fileId, fileName, url: fileUrl(fileId, saved.ext) }]
   })
 
-  app.post('/qxCommon/control/viewImageJson', async (req) => {
+  app.post('/qxCommon/control/viewImageJson', { schema: formFields({ fileIds: LEN.list }) }, async (req) => {
     const { customerId } = owner(req)
     const ids = field(req, 'fileIds')
       .split(',')
@@ -286,7 +295,8 @@ export default async function fileRoutes(
      VALUES (?, ?, ?, ?, ?)`,
   )
 
-  app.post('/crm/appDownFile', async (req) => {
+  const downFields = formFields({ ads_lfInterPath: LEN.text, ads_lfLocalPath: LEN.text })
+  app.post('/crm/appDownFile', { schema: downFields }, async (req) => {
     const { customerId } = owner(req)
     const interPath = field(req, 'ads_lfInterPath')
     const localPath = wireDecode(field(req, 'ads_lfLocalPath'))
@@ -296,24 +306,20 @@ export default async function fileRoutes(
     return { statusCode: '200' }
   })
 
-  app.post('/crm/getAppDownList', async (req) => {
+  const downloadCount = db.prepare('SELECT count(*) AS total FROM downloads WHERE customer_id = @me')
+  const downloadPage = db.prepare(
+    `SELECT ads_id, ads_lfname, ads_lfLocalPath FROM downloads WHERE customer_id = @me
+     ORDER BY created DESC, ads_id DESC LIMIT @limit OFFSET @offset`,
+  )
+
+  app.post('/crm/getAppDownList', { schema: formFields({ page: LEN.short }) }, async (req) => {
     const { customerId } = owner(req)
-    const page = pageNumber(field(req, 'page'))
-    const { total } = db
-      .prepare('SELECT count(*) AS total FROM downloads WHERE customer_id = ?')
-      .get(customerId) as {
-      total: number
-    }
-    const rows = db
-      .prepare(
-        `SELECT ads_id, ads_lfname, ads_lfLocalPath FROM downloads WHERE customer_id = ?
-         ORDER BY created DESC, ads_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(customerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{
-      ads_id: number
-      ads_lfname: string
-      ads_lfLocalPath: string
-    }>
+    const { total, rows } = pageAnswer<{ ads_id: number; ads_lfname: string; ads_lfLocalPath: string }>(
+      downloadCount,
+      downloadPage,
+      { me: customerId },
+      field(req, 'page'),
+    )
     return {
       total,
       rows: rows.map((r) => ({

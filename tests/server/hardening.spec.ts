@@ -2,8 +2,11 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import formbody from '@fastify/formbody'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { errorAnswer, formFields } from '../../server/http.ts'
 import { sweepUnattachedUploads } from '../../server/routes/files.ts'
 import { FailureCounter, type SignInLimits } from '../../server/signInLimits.ts'
 import {
@@ -356,6 +359,46 @@ describe('unattached uploads', () => {
       expect(stored(recent)).toBeTruthy()
       // The seeded materials, old as they are, are all attached.
       expect(sweepUnattachedUploads(s.db, join(s.dataDir, 'files'), 24)).toBe(0)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('failure answers', () => {
+  it('say a fault happened without its text or stack, and name a bad field as such', async () => {
+    const app = Fastify()
+    await app.register(formbody)
+    app.setErrorHandler(errorAnswer)
+    app.post('/boom', async () => {
+      throw new Error('SqliteError: no such column secret_detail')
+    })
+    app.post('/form', { schema: formFields({ c_id: 10 }) }, async () => ({ statusCode: '200' }))
+    try {
+      const boom = await app.inject({ method: 'POST', url: '/boom' })
+      expect(boom.statusCode).toBe(500)
+      expect(JSON.parse(boom.body)).toEqual({ statusCode: '500', msg: '服务器内部错误，请稍后重试' })
+      for (const payload of ['c_id=1&c_id=2', `c_id=${'9'.repeat(11)}`]) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/form',
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        expect(JSON.parse(res.body)).toEqual({ statusCode: '400', msg: '请求参数有误' })
+      }
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('refuse a twice-sent or overlong field on a real route before it runs', async () => {
+    const s = await startServer()
+    try {
+      const cookie = await signIn(s.app)
+      const res = await post(s.app, '/crm/getOneContract', { c_id: 'x'.repeat(201) }, cookie)
+      expect(res.statusCode).toBe(400)
+      expect(JSON.parse(res.body)).toEqual({ statusCode: '400', msg: '请求参数有误' })
     } finally {
       await s.close()
     }
