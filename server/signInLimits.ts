@@ -80,8 +80,12 @@ export class FailureCounter {
     return e
   }
 
-  /** Whether an attempt for the name from the address may go ahead, and after what wait. */
-  admit(name: string, address: string): Admission {
+  /**
+   * Whether an attempt for the name from the address may go ahead, and after what wait. An
+   * admitted attempt counts against the name at once, so parallel guesses cannot all slip in
+   * before the first of them fails; `succeeded` takes it back.
+   */
+  attempt(name: string, address: string): Admission {
     const now = this.now()
     const byName = this.entry(nameKey(name))
     const byAddress = this.entry(addressKey(address))
@@ -89,11 +93,12 @@ export class FailureCounter {
     if (lockedUntil > now) return { ok: false, retryMinutes: Math.ceil((lockedUntil - now) / 60_000) }
     const over = (byName?.failures ?? 0) - this.limits.slowAfter
     const delayMs = over >= 0 ? Math.min(this.limits.maxDelayMs, this.limits.delayMs * (over + 1)) : 0
+    this.count(nameKey(name), this.limits.lockAfter)
     return { ok: true, delayMs }
   }
 
-  failed(name: string, address: string): void {
-    this.count(nameKey(name), this.limits.lockAfter)
+  /** An admitted attempt failed: the address counts it too. */
+  failed(address: string): void {
     this.count(addressKey(address), this.limits.addressLockAfter)
   }
 

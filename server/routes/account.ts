@@ -42,7 +42,7 @@ export default async function accountRoutes(
     const digest = queryParam(req, 'password')
     // Refused like an unknown account: the sign-in that follows shows why.
     const unknown = () => reply.type('text/plain; charset=utf-8').send('')
-    const admission = tenantLookupFailures.admit(account, req.ip)
+    const admission = tenantLookupFailures.attempt(account, req.ip)
     if (!admission.ok) return unknown()
     await pause(admission.delayMs)
     const rows = account ? (byAccount.all(account) as CustomerRow[]) : []
@@ -53,7 +53,7 @@ export default async function accountRoutes(
         return { customer: row.tenant }
       }
     }
-    tenantLookupFailures.failed(account, req.ip)
+    tenantLookupFailures.failed(req.ip)
     return unknown()
   })
 
@@ -63,7 +63,7 @@ export default async function accountRoutes(
     const digest = field(req, 'PASSWORD')
     const cut = userName.indexOf('_')
     const account = cut > 0 ? userName.slice(cut + 1) : userName
-    const admission = signInFailures.admit(account, req.ip)
+    const admission = signInFailures.attempt(account, req.ip)
     if (!admission.ok) return [{ isOk: 'false', msg: wireEncode(lockedMessage(admission.retryMinutes)) }]
     await pause(admission.delayMs)
     const row =
@@ -72,7 +72,7 @@ export default async function accountRoutes(
         : undefined
     const matches = await verifyDigest(digest, row?.password_hash ?? decoy)
     if (!row || !matches) {
-      signInFailures.failed(account, req.ip)
+      signInFailures.failed(req.ip)
       return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
     }
     signInFailures.succeeded(account)

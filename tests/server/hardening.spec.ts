@@ -46,28 +46,34 @@ describe('failure counter', () => {
     const f = new FailureCounter(limits, c.now)
     const delays: number[] = []
     for (let i = 0; i < 4; i++) {
-      const a = f.admit('13800138000', '10.0.0.1')
+      const a = f.attempt('13800138000', '10.0.0.1')
       delays.push(a.ok ? a.delayMs : -1)
-      f.failed('13800138000', '10.0.0.1')
+      f.failed('10.0.0.1')
     }
     expect(delays).toEqual([0, 0, 300, 600])
-    expect(f.admit('13800138000', '10.0.0.2')).toEqual({ ok: false, retryMinutes: 15 })
+    expect(f.attempt('13800138000', '10.0.0.2')).toEqual({ ok: false, retryMinutes: 15 })
     // Case and blanks do not make another name.
-    expect(f.admit(' 13800138000 '.toUpperCase(), '10.0.0.3').ok).toBe(false)
+    expect(f.attempt(' 13800138000 '.toUpperCase(), '10.0.0.3').ok).toBe(false)
     c.advance(14 * 60_000)
-    expect(f.admit('13800138000', '10.0.0.1')).toEqual({ ok: false, retryMinutes: 1 })
+    expect(f.attempt('13800138000', '10.0.0.1')).toEqual({ ok: false, retryMinutes: 1 })
     c.advance(60_001)
-    expect(f.admit('13800138000', '10.0.0.1')).toEqual({ ok: true, delayMs: 0 })
+    expect(f.attempt('13800138000', '10.0.0.1')).toEqual({ ok: true, delayMs: 0 })
   })
 
   it('counts an address over every name, and a success clears only the name', () => {
     const f = new FailureCounter(limits, clock().now)
-    for (let i = 0; i < 3; i++) f.failed('a', '10.0.0.9')
+    for (let i = 0; i < 3; i++) {
+      f.attempt('a', '10.0.0.9')
+      f.failed('10.0.0.9')
+    }
     f.succeeded('a')
-    expect(f.admit('a', '10.0.0.1')).toEqual({ ok: true, delayMs: 0 })
-    for (let i = 0; i < 4; i++) f.failed(`name${i}`, '10.0.0.9')
-    expect(f.admit('someone-else', '10.0.0.9').ok).toBe(false)
-    expect(f.admit('someone-else', '10.0.0.8').ok).toBe(true)
+    expect(f.attempt('a', '10.0.0.1')).toEqual({ ok: true, delayMs: 0 })
+    for (let i = 0; i < 4; i++) {
+      f.attempt(`name${i}`, '10.0.0.9')
+      f.failed('10.0.0.9')
+    }
+    expect(f.attempt('someone-else', '10.0.0.9').ok).toBe(false)
+    expect(f.attempt('someone-else', '10.0.0.8').ok).toBe(true)
   })
 })
 
@@ -129,6 +135,16 @@ describe('sign-in and tenant lookup limits', () => {
       }
       expect((await login(fullName(OTHER), OTHER.password, ip)).msg).toBe('登录成功！')
     }
+  })
+
+  it('lets no more parallel guesses through than the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 3 * LIMITS.lockAfter }, (_, i) =>
+        login('morvanta_18800000000', `guess${i}`, `10.8.0.${i}`),
+      ),
+    )
+    const checked = answers.filter((a) => a.msg === '用户名或密码错误！').length
+    expect(checked).toBe(LIMITS.lockAfter)
   })
 
   it('refuses an address that tries many names', async () => {
