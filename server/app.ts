@@ -81,6 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
     // The phone shells load the server's images from their own origin.
     crossOriginResourcePolicy: false,
+    // Whether a host keeps to https is the operator's call (it binds every subdomain), not the demo's.
+    strictTransportSecurity: false,
   })
   app.addHook('onRequest', originGuard(opts.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS)))
 

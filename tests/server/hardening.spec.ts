@@ -252,6 +252,35 @@ describe('session cookie behind a proxy', () => {
   })
 })
 
+describe('posts through a proxy', () => {
+  it.each([
+    [true, 200],
+    [false, 403],
+  ])(
+    'with trustProxy %s, a post from the public origin the proxy names is answered %i',
+    async (trustProxy, code) => {
+      const s = await startServer({ trustProxy })
+      try {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/crm/ajaxLogin',
+          headers: {
+            host: '127.0.0.1:8080',
+            origin: 'https://demo.example',
+            'x-forwarded-host': 'demo.example',
+            'x-forwarded-proto': 'https',
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          payload: `USERNAME=${fullName(DEMO)}&PASSWORD=${md5(DEMO.password)}&isAjax=Y`,
+        })
+        expect(res.statusCode).toBe(code)
+      } finally {
+        await s.close()
+      }
+    },
+  )
+})
+
 describe('answer headers', () => {
   let s: TestServer
   let root: string
