@@ -18,7 +18,14 @@ import fileRoutes, { sweepUnattachedUploads, uploadLimitsFromEnv, type UploadLim
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
 import standardRoutes from './routes/standards.ts'
-import { appOriginsSetting, contentPolicy, originGuard, trustProxySetting } from './security.ts'
+import {
+  appOriginsSetting,
+  contentPolicy,
+  dropNul,
+  originGuard,
+  privatePdf,
+  trustProxySetting,
+} from './security.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
 
@@ -96,6 +103,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
   await app.register(async (api) => {
     api.addHook('onRequest', sessionGuard(deps.sessions))
+    api.addHook('preValidation', dropNul)
+    api.addHook('onSend', privatePdf)
     await api.register(accountRoutes, deps)
     await api.register(homeRoutes, deps)
     await api.register(contractRoutes, deps)

@@ -75,3 +75,39 @@ export function appOriginsSetting(text: string | undefined): string[] {
     .map((o) => o.trim())
     .filter(Boolean)
 }
+
+// A NUL, raw or in the wire's escapes. wireEncode writes "%" as "%25", so "%00" in a field
+// is always an escaped NUL, never text.
+const NUL = /\0|%00|%u0000/gi
+
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(NUL, '')
+  if (Array.isArray(value)) return value.map(withoutNul)
+  return value
+}
+
+/**
+ * preValidation hook: drops NUL from every form field and query parameter. SQLite ends a LIKE
+ * pattern at a NUL, so a search text holding one would match every row; no field has a use for it.
+ */
+export async function dropNul(req: FastifyRequest): Promise<void> {
+  for (const bag of [req.body, req.query]) {
+    if (bag === null || typeof bag !== 'object' || Array.isArray(bag)) continue
+    const fields = bag as Record<string, unknown>
+    for (const key of Object.keys(fields)) fields[key] = withoutNul(fields[key])
+  }
+}
+
+/** onSend hook: a PDF from behind the session is private and never runs in the server's origin. */
+export async function privatePdf(
+  _req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  const type = String(reply.getHeader('content-type') ?? '')
+  if (type.startsWith('application/pdf')) {
+    reply.header('Content-Security-Policy', PRIVATE_FILE_POLICY)
+    reply.header('Cache-Control', 'private, no-store')
+  }
+  return payload
+}

@@ -449,3 +449,49 @@ describe('failure answers', () => {
     }
   })
 })
+
+describe('NUL in texts and PDFs of other areas', () => {
+  let s: TestServer
+  let cookie: string
+  beforeAll(async () => {
+    s = await startServer()
+    cookie = await signIn(s.app)
+  })
+  afterAll(() => s.close())
+
+  it.each([
+    ['raw', '\0'],
+    ['wire-escaped', '%00'],
+    ['wire-escaped wide', '%u0000'],
+  ])('a %s NUL in any search text is dropped, not a match for every row', async (_case, nul) => {
+    const search = (sNo: string) =>
+      post(s.app, '/crm/getCostQueryPageList', { sNo, proName: '', project: '', page: '1' }, cookie).then(
+        (r) => JSON.parse(r.body).total as number,
+      )
+    const all = await search('')
+    expect(all).toBeGreaterThan(0)
+    expect(await search(`${nul}${wireEncode('没有这样的编号')}`)).toBe(0)
+  })
+
+  it('keeps a literal "%00" typed by the user, which the wire sends as "%2500"', async () => {
+    const res = await post(
+      s.app,
+      '/crm/getContractList',
+      { searchContent: wireEncode('%00'), page: '1' },
+      cookie,
+    )
+    expect(JSON.parse(res.body)).toEqual({ total: 0, rows: [] })
+  })
+
+  it('sends the standard documents’ PDFs private and sandboxed too', async () => {
+    const { v } = s.db
+      .prepare(
+        "SELECT f.fileId || '.pdf' AS v FROM standard_files f JOIN standards d ON d.td_id = f.td_id WHERE d.isFree = 'Y'",
+      )
+      .get() as { v: string }
+    const res = await s.app.inject({ method: 'GET', url: `/crm/standardFile/${v}`, headers: { cookie } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toMatch(/(^|; )sandbox($|;)/)
+    expect(res.headers['cache-control']).toBe('private, no-store')
+  })
+})
