@@ -22,10 +22,14 @@ import {
   appOriginsSetting,
   contentPolicy,
   dropNul,
+  framedByApp,
   originGuard,
   privatePdf,
   trustProxySetting,
 } from './security.ts'
+import smsRoutes, { type SmsLimits } from './routes/sms.ts'
+import moneyRoutes from './routes/money.ts'
+import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
 
@@ -48,6 +52,8 @@ export interface AppOptions {
   uploads?: UploadLimits
   /** Sees every route as it is added (tests walk them all). */
   onRoute?: (route: RouteOptions) => void
+  /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
+  sms?: SmsLimits
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -79,10 +85,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
   const hasClient = clientDir !== undefined && existsSync(clientDir)
+  const policy = contentPolicy(hasClient ? clientDir : undefined)
+  const appOrigins = opts.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentPolicy(hasClient ? clientDir : undefined),
+      directives: policy,
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -91,7 +99,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Whether a host keeps to https is the operator's call (it binds every subdomain), not the demo's.
     strictTransportSecurity: false,
   })
-  app.addHook('onRequest', originGuard(opts.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS)))
+  app.addHook('onRequest', originGuard(appOrigins))
+  app.addHook('onSend', framedByApp(appOrigins, policy))
 
   await app.register(cookie)
   await app.register(formbody)
@@ -113,6 +122,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(costQueryRoutes, deps)
     await api.register(standardRoutes, deps)
     await api.register(collectionRoutes, deps)
+    await api.register(smsRoutes, { ...deps, sms: opts.sms })
+    await api.register(moneyRoutes, deps)
+    await api.register(chatRoutes, deps)
   })
 
   const sweep = () => sweepUnattachedUploads(db, deps.filesDir, uploads.unattachedHours)

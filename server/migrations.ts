@@ -8,6 +8,7 @@ import standardsPoints from './migrations/002-standards-points.ts'
 import preOrders from './migrations/003-preorders.ts'
 import documents from './migrations/004-documents.ts'
 import demoFiles from './migrations/006-demo-files.ts'
+import account from './migrations/005-account.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -29,6 +30,7 @@ export const MIGRATIONS: Migration[] = [
   standardsPoints,
   preOrders,
   documents,
+  account,
   // 3: pre-orders and quotations; 4: news, projects, messages, favourites; 5: account, bill, chat
   demoFiles,
 ]

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { PAY_CONFIRM, PAY_GATEWAY } from './routes/money.ts'
 
 /** The app's own pages inside the phone shells (iOS, Android); posts from there are the app's. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
@@ -28,8 +29,28 @@ export function contentPolicy(clientDir: string | undefined): Record<string, str
     if (name) directives[name.toLowerCase()] = values
   }
   directives['frame-ancestors'] = ["'none'"]
-  directives['form-action'] = ["'self'"]
+  directives['form-action'] ??= ["'self'"]
   return directives
+}
+
+/**
+ * The demo payment service's pages stand in for another site's: the app's sandboxed payment
+ * frame (origin "null") posts to them and shows them. Their own random order number is what
+ * guards them, as at a real payment service.
+ */
+export const FOREIGN_SERVICE_PATHS: ReadonlySet<string> = new Set([PAY_GATEWAY, PAY_CONFIRM])
+
+/** onSend hook: the payment pages may be framed by the app (here or in the phone shells). */
+export function framedByApp(appOrigins: readonly string[], policy: Record<string, string[]>) {
+  const header = Object.entries({ ...policy, 'frame-ancestors': ["'self'", ...appOrigins] })
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ')
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (!FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? '')) return payload
+    reply.raw.removeHeader('X-Frame-Options')
+    reply.header('Content-Security-Policy', header)
+    return payload
+  }
 }
 
 /** For customer files opened straight from the server: no scripts, no plugins, no same origin. */
@@ -48,7 +69,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 export function originGuard(appOrigins: readonly string[]) {
   const allowed = new Set(appOrigins)
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (SAFE_METHODS.has(req.method)) return undefined
+    if (SAFE_METHODS.has(req.method) || FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? ''))
+      return undefined
     const origin = req.headers.origin
     const site = req.headers['sec-fetch-site']
     const ok =

@@ -15,6 +15,12 @@ export const OPEN_PATHS: ReadonlySet<string> = new Set([
   '/department/control/getCustomer',
   '/crm/ajaxLogin',
   '/crm/logout',
+  '/crm/sendValidateCode',
+  '/crm/registerCustomAccount',
+  '/crm/byPhoneUpdatePassWord',
+  // The demo payment service's pages: reached from a sandboxed frame, which carries no cookie.
+  '/demoPay/gateway',
+  '/demoPay/confirm',
 ])
 
 /** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */

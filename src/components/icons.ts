@@ -67,6 +67,12 @@ export const ICONS = {
       d: 'M4 4h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8l-4 4V6a2 2 0 0 1 2-2zm3 6v2h2v-2zm4 0v2h2v-2zm4 0v2h2v-2z',
     },
   ],
+  person: [{ d: 'M12 12a5 5 0 1 0 0-10 5 5 0 0 0 0 10zm0 2c-4.4 0-9 2.2-9 5v3h18v-3c0-2.8-4.6-5-9-5z' }],
+  image: [
+    {
+      d: 'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm0 2v10.6l3.5-3.5 3 3 4.5-4.6 3 3V5zm3.5 1.5a2 2 0 1 1 0 4 2 2 0 0 1 0-4z',
+    },
+  ],
 } satisfies Record<string, IconPart[]>
 
 export type IconName = keyof typeof ICONS

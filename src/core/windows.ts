@@ -91,7 +91,8 @@ export const WINDOWS = {
   bill: defineWindow('bill', 'bill'),
   alipay: defineWindow('alipay', 'alipay'),
   im: defineWindow<{ userId?: string }>('im', 'im/im'),
-  myKehu1: defineWindow<{ mysale?: string }>('myKehu1', 'myKehu'),
+  myKehu1: defineWindow<{ userId?: string; mysale?: string }>('myKehu1', 'myKehu'),
   onLineMsg: defineWindow('onLineMsg', 'onLineMsg'),
-  mySale1: defineWindow<{ mysale?: string }>('mySale1', 'mySale'),
+  mySale1: defineWindow<{ userId?: string; mysale?: string }>('mySale1', 'mySale'),
+  imchild: defineWindow('imchild', 'im/imchild'),
 } as const

@@ -211,6 +211,19 @@ describe('origin of posts', () => {
     }
   })
 
+  it('takes posts from the app’s sandboxed payment frame on the payment pages only, which it may frame', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/demoPay/gateway',
+      headers: { origin: 'null', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'order_no=0123456789abcdef0123456789abcdef',
+    })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('订单不存在')
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self' capacitor://localhost")
+  })
+
   it('refuses a foreign sign-in post too, and leaves reads by GET alone', async () => {
     const res = await s.app.inject({
       method: 'POST',

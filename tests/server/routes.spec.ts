@@ -8,7 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wireEncode } from '../../src/core/wire.ts'
 import { OPEN_PATHS, RECORD_PATHS } from '../../server/session.ts'
 import { DEFAULT_SIGN_IN_LIMITS } from '../../server/signInLimits.ts'
-import { customerId, DEMO, fullName, OTHER, signIn, startServer, type TestServer } from './helpers.ts'
+import {
+  BYTES,
+  customerId,
+  DEMO,
+  fullName,
+  OTHER,
+  signIn,
+  startServer,
+  upload,
+  type TestServer,
+} from './helpers.ts'
 
 /** The first customer's records that the second one tries to reach. */
 interface Targets {
@@ -20,6 +30,8 @@ interface Targets {
   preContract: string
   preContractNo: string
   boughtStandardFile: string
+  chatImage: string
+  name: string
 }
 
 type Call = { fields?: Record<string, string>; url?: string }
@@ -63,6 +75,28 @@ const ROUTES: Record<string, ((t: Targets) => Call) | null> = {
   'GET /crm/standardFile/:name': (t) => ({ url: `/crm/standardFile/${t.boughtStandardFile}` }),
   'POST /crm/saveCollection': null,
   'POST /crm/getCollectionJson': null,
+  'POST /crm/getMyContract': null,
+  'POST /crm/getAccountSet': () => ({ fields: { userLoginId: fullName(DEMO) } }),
+  'POST /crm/updateNameOrPhoneNumByAccount': () => ({
+    fields: { account: DEMO.account, name: '改名', phone: '13500000000' },
+  }),
+  'POST /qxCommon/control/savePassWord': null,
+  'GET /crm/avatar/:name': null,
+  // Open, and guarded by the code sent to the phone.
+  'POST /crm/sendValidateCode': null,
+  'POST /crm/registerCustomAccount': null,
+  'POST /crm/byPhoneUpdatePassWord': null,
+  'POST /crm/receivableList': null,
+  'POST /crm/getIntegralPageList': null,
+  'POST /qxCommon/control/saveAlipay': null,
+  // The stand-in payment service: open, and guarded by its random order number.
+  'POST /demoPay/gateway': null,
+  'POST /demoPay/confirm': null,
+  'POST /OA/control/getFriendss': null,
+  'POST /OA/control/chatLog': () => ({ fields: { id: fullName(DEMO) } }),
+  'POST /qxCommon/control/imupload': null,
+  'GET /OA/control/chatImage/:name': (t) => ({ url: `/OA/control/chatImage/${t.chatImage}` }),
+  'POST /crm/appOnlineMsg': null,
 }
 
 const FIELD_NAMES = [
@@ -110,11 +144,13 @@ function firstCustomersRows(db: Database.Database): string {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions')")
     .all() as Array<{ name: string }>
   return JSON.stringify(
-    tables.flatMap(({ name }) => {
-      const cols = db.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>
-      if (!cols.some((c) => c.name === 'customer_id')) return []
-      return [name, db.prepare(`SELECT * FROM "${name}" WHERE customer_id = ? ORDER BY rowid`).all(me)]
-    }),
+    [db.prepare('SELECT * FROM customers WHERE id = ?').get(me)].concat(
+      tables.flatMap(({ name }) => {
+        const cols = db.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>
+        if (!cols.some((c) => c.name === 'customer_id')) return []
+        return [name, db.prepare(`SELECT * FROM "${name}" WHERE customer_id = ? ORDER BY rowid`).all(me)]
+      }),
+    ),
   )
 }
 
@@ -130,7 +166,7 @@ beforeAll(async () => {
   second = await signIn(s.app, OTHER)
   const me = customerId(s.db, DEMO)
   const other = customerId(s.db, OTHER)
-  const upload = one(s.db, "SELECT fileId AS v FROM files WHERE customer_id = ? AND kind = 'upload'", me)
+  const uploadId = one(s.db, "SELECT fileId AS v FROM files WHERE customer_id = ? AND kind = 'upload'", me)
   // A paid document the first customer bought (the demo has none bought yet).
   const paid = one(s.db, "SELECT td_id AS v FROM standards WHERE isFree = 'N' ORDER BY td_id")
   const charge = s.db
@@ -148,8 +184,8 @@ beforeAll(async () => {
       me,
     ),
     contractNo: '',
-    upload,
-    uploadExt: one(s.db, 'SELECT ext AS v FROM files WHERE fileId = ?', upload),
+    upload: uploadId,
+    uploadExt: one(s.db, 'SELECT ext AS v FROM files WHERE fileId = ?', uploadId),
     certificate: one(
       s.db,
       "SELECT f.fileId AS v FROM files f JOIN contracts c ON c.c_id = f.c_id WHERE c.customer_id = ? AND f.kind = 'certificate'",
@@ -157,6 +193,8 @@ beforeAll(async () => {
     ),
     preContract: one(s.db, 'SELECT po_id AS v FROM pre_contracts WHERE customer_id = ?', me),
     preContractNo: '',
+    chatImage: '',
+    name: one(s.db, 'SELECT name AS v FROM customers WHERE id = ?', me),
     boughtStandardFile: one(
       s.db,
       `SELECT f.fileId || '.pdf' AS v FROM standard_files f JOIN standard_purchases p ON p.td_id = f.td_id
@@ -167,6 +205,13 @@ beforeAll(async () => {
       other,
     ),
   }
+  const sent = await upload(
+    s.app,
+    first,
+    { filename: 'chat.png', data: BYTES.png },
+    '/qxCommon/control/imupload',
+  )
+  targets.chatImage = String(JSON.parse(sent.body).data.src).split('/').pop() ?? ''
   targets.contractNo = one(s.db, 'SELECT c_no AS v FROM contracts WHERE c_id = ?', targets.contract)
   targets.preContractNo = one(
     s.db,
@@ -223,7 +268,14 @@ describe('without a session', () => {
 describe("with the second customer's session on the first customer's records", () => {
   it('every route that takes identifiers refuses them, changes nothing and shows nothing of them', async () => {
     const before = firstCustomersRows(s.db)
-    const secrets = [targets.contractNo, targets.preContractNo, targets.upload, targets.certificate]
+    const secrets = [
+      targets.contractNo,
+      targets.preContractNo,
+      targets.upload,
+      targets.certificate,
+      targets.chatImage,
+      targets.name,
+    ]
     let tried = 0
     for (const r of routes) {
       const call = ROUTES[key(r)]?.(targets)
