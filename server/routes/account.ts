@@ -148,7 +148,7 @@ export default async function accountRoutes(
   const staffById = db.prepare('SELECT user_id, name, tel, avatar FROM staff WHERE user_id = ?')
 
   // Answers for the customer themself and for their assigned salesman and service contact only.
-  app.post('/crm/getAccountSet', async (req) => {
+  app.post('/crm/getAccountSet', { schema: formFields({ userLoginId: LEN.short }) }, async (req) => {
     const user = owner(req)
     const p = me(user.customerId)
     const asked = field(req, 'userLoginId')
@@ -163,7 +163,8 @@ export default async function accountRoutes(
 
   const updateProfile = db.prepare('UPDATE customers SET name = ?, tel = ? WHERE id = ?')
 
-  app.post('/crm/updateNameOrPhoneNumByAccount', async (req) => {
+  const profileFields = formFields({ account: LEN.short, name: LEN.short, phone: LEN.short })
+  app.post('/crm/updateNameOrPhoneNumByAccount', { schema: profileFields }, async (req) => {
     const user = owner(req)
     if (field(req, 'account') !== user.account) return { statusCode: '403', msg: '只能修改自己的账户' }
     const name = field(req, 'name').trim()
@@ -177,7 +178,8 @@ export default async function accountRoutes(
 
   const setPassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
 
-  app.post('/qxCommon/control/savePassWord', async (req) => {
+  const passwordFields = formFields({ old_passWord: LEN.short, new_passWord: LEN.short })
+  app.post('/qxCommon/control/savePassWord', { schema: passwordFields }, async (req) => {
     const p = me(owner(req).customerId)
     const next = field(req, 'new_passWord')
     if (!(await verifyDigest(field(req, 'old_passWord'), p.password_hash))) {
