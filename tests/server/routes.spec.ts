@@ -31,6 +31,7 @@ interface Targets {
   preContractNo: string
   boughtStandardFile: string
   chatImage: string
+  announcement: string
   name: string
 }
 
@@ -97,6 +98,15 @@ const ROUTES: Record<string, ((t: Targets) => Call) | null> = {
   'POST /qxCommon/control/imupload': null,
   'GET /OA/control/chatImage/:name': (t) => ({ url: `/OA/control/chatImage/${t.chatImage}` }),
   'POST /crm/appOnlineMsg': null,
+  'POST /crm/getInformation': null,
+  'POST /crm/addReadNum': null,
+  'POST /crm/getOneInformation': null,
+  'GET /crm/addInformation': null,
+  'GET /crm/picture/:name': null,
+  'POST /crm/announCementList': null,
+  'POST /crm/getAnnounCementData': (t) => ({ fields: { ac_id: t.announcement } }),
+  'POST /crm/getCategoryData': null,
+  'POST /crm/getOneByData': null,
 }
 
 const FIELD_NAMES = [
@@ -194,6 +204,7 @@ beforeAll(async () => {
     preContract: one(s.db, 'SELECT po_id AS v FROM pre_contracts WHERE customer_id = ?', me),
     preContractNo: '',
     chatImage: '',
+    announcement: one(s.db, 'SELECT ac_id AS v FROM announcements WHERE customer_id = ?', me),
     name: one(s.db, 'SELECT name AS v FROM customers WHERE id = ?', me),
     boughtStandardFile: one(
       s.db,
@@ -274,6 +285,7 @@ describe("with the second customer's session on the first customer's records", (
       targets.upload,
       targets.certificate,
       targets.chatImage,
+      targets.announcement,
       targets.name,
     ]
     let tried = 0
