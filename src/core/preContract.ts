@@ -137,3 +137,17 @@ export function usePreContractList(
     detail: options.detail,
   })
 }
+
+type CardLine = [label: string, value: string]
+
+/** What a row card of either list shows; the testing requests add the product and standard. */
+export function preContractCard(row: PreContractRow, withProduct = false) {
+  const lines: CardLine[] = withProduct
+    ? [
+        ['产品', row.po_ex2],
+        ['标准号', row.po_ex1],
+      ]
+    : []
+  lines.push(['送往国家', row.po_china], ['备注', row.po_remark], ['下单日期', row.po_dat1])
+  return { title: `[${row.po_no}]${row.po_china}`, lines }
+}
