@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
+import { precompressDir } from './server/precompress.ts'
 
 function contentSecurityPolicy(s: Settings): string {
   const base = s.baseUrl ? new URL(s.baseUrl) : null
@@ -39,6 +40,12 @@ export default defineConfig(({ mode }) => {
       {
         name: 'quenvo:csp',
         transformIndexHtml: (html: string) => html.replace('%QUENVO_CSP%', contentSecurityPolicy(settings)),
+      },
+      {
+        // The demo server sends these copies to browsers that accept them.
+        name: 'quenvo:precompress',
+        apply: 'build',
+        writeBundle: (out) => void (out.dir && precompressDir(out.dir)),
       },
     ],
     build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },

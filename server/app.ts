@@ -1,6 +1,6 @@
 // Builds the demo back-end: API routes behind the session guard, and the built client.
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -66,11 +66,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
-      index: 'index.html',
-      setHeaders: (res) => {
+      // A list: the compressed-copy lookup finds no index given as a plain string.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
         res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Cache-Control', clientCacheControl(relative(clientDir, path)))
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   }
   return app
+}
+
+/** Hashed build output never changes under its name; everything else is checked on each load. */
+export function clientCacheControl(relativePath: string): string {
+  const file = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  return /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
 }
