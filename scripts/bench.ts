@@ -144,6 +144,7 @@ async function main() {
       base: BASE,
       chromiumPath: chromiumPath(),
       debugPort: PORT + 2,
+      reports: OUT,
       signIn: { account: '13800138000', password: 'quenvo123' },
     })
 

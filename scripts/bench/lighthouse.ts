@@ -60,7 +60,7 @@ function medians(runs: Figures[]): Figures {
   }
 }
 
-async function runOnce(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+async function runOnce(url: string, port: number, keepStorage: boolean, report?: string): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -71,6 +71,8 @@ async function runOnce(url: string, port: number, keepStorage: boolean): Promise
   })
   if (!result) throw new Error('Lighthouse gave no result for ' + url)
   const lhr = result.lhr
+  // The whole report of a run, for looking into what held the first paint up.
+  if (report) writeFileSync(report, JSON.stringify(lhr))
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
   const num = (id: string) => {
     const v = lhr.audits[id]?.numericValue
@@ -92,6 +94,8 @@ export interface LighthouseOptions {
   /** The remote-debugging port of the Chromium that Lighthouse drives. */
   debugPort: number
   signIn: { account: string; password: string }
+  /** Folder for the full report of each run. */
+  reports: string
 }
 
 export async function lighthouseFigures(o: LighthouseOptions) {
@@ -119,16 +123,18 @@ export async function lighthouseFigures(o: LighthouseOptions) {
     }
   }
   try {
-    const many = async (url: string, keepStorage: boolean, before?: () => Promise<void>) => {
+    const many = async (name: string, url: string, keepStorage: boolean, before?: () => Promise<void>) => {
       const runs: Figures[] = []
       for (let i = 0; i < RUNS; i++) {
         await before?.()
-        runs.push(await runOnce(url, o.debugPort, keepStorage))
+        runs.push(
+          await runOnce(url, o.debugPort, keepStorage, `${o.reports}/lighthouse-${name}-${i + 1}.json`),
+        )
       }
       return { runs, median: medians(runs) }
     }
-    const staticPage = await many(`${o.base}/${STATIC_PAGE}`, false)
-    const signIn: ScreenFigures = await many(`${o.base}/`, false)
+    const staticPage = await many('static', `${o.base}/${STATIC_PAGE}`, false)
+    const signIn: ScreenFigures = await many('sign-in', `${o.base}/`, false)
 
     // Signed in once, the start screen signs in by itself and opens the home screen.
     await withBrowser(async (page) => {
@@ -138,7 +144,7 @@ export async function lighthouseFigures(o: LighthouseOptions) {
       await page.getByRole('button', { name: '登录' }).click()
       await page.locator('.shell__bar').waitFor()
     })
-    const home: ScreenFigures = await many(`${o.base}/`, true, () =>
+    const home: ScreenFigures = await many('home', `${o.base}/`, true, () =>
       withBrowser(async (page) => {
         const cdp = await page.context().newCDPSession(page)
         await cdp.send('Network.clearBrowserCache')
