@@ -59,6 +59,17 @@ export function presentFile(path: string, base: string, viewerUrl: string): File
   return { kind, address }
 }
 
+/**
+ * A file already on the device (a download, in a browser), by its type: PDFs and
+ * images are shown, anything else leaves the screen empty.
+ */
+export function presentLocal(path: string, type: string): FilePresentation {
+  if (path === '') return { kind: 'none' }
+  if (type === 'application/pdf') return { kind: 'pdf', address: path }
+  if (type.startsWith('image/')) return { kind: 'image', address: path }
+  return { kind: 'none' }
+}
+
 // Zooming the PDF view. Zoom 1 is the document at the view's width; the view pans by
 // scrolling, so zooming is a change of scale plus the scroll that keeps the point
 // under the fingers in place.

@@ -42,7 +42,7 @@ async function touches(page: Page) {
   }
 }
 
-async function openCertificate(page: Page) {
+async function openContract(page: Page) {
   await signIn(page)
   await expectShell(page)
   await page.locator('.home__tile', { hasText: '订单管理' }).click()
@@ -50,6 +50,10 @@ async function openCertificate(page: Page) {
   await page.getByPlaceholder('搜索框').press('Enter')
   await expect(page.locator('.contract')).toHaveCount(1)
   await page.locator('.contract').click()
+}
+
+async function openCertificate(page: Page) {
+  await openContract(page)
   await page.locator('.contract-view__certificates .qv-attach__name').first().click()
   await expect(page.locator('.pdf-view__canvas:visible').first()).toHaveJSProperty(
     'width',
@@ -86,4 +90,19 @@ test('the PDF view zooms by double tap and pinch and draws the page again at the
   await finger.drag(box.x + 200, box.y + 500, -200)
   await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 100)
   await expect(view).toHaveAttribute('data-zoom', '2.5')
+})
+
+test('a downloaded PDF opens in the app viewer, never in a browser tab', async ({ page }) => {
+  const tabs: string[] = []
+  page.context().on('page', (p) => tabs.push(p.url()))
+  await openContract(page)
+  const certificates = page.locator('.contract-view__certificates')
+  await certificates.locator('.qv-attach__pick').first().click()
+  await certificates.getByRole('button', { name: '下载' }).click()
+  await expect(page.locator('.qv-header__title', { hasText: '文件查看' })).toBeVisible()
+  await expect(page.locator('.pdf-view__canvas:visible').first()).toHaveJSProperty(
+    'width',
+    Math.floor(393 * 2.75),
+  )
+  expect(tabs).toEqual([])
 })

@@ -282,6 +282,20 @@ describe('browser downloader and opener', () => {
   it.each([
     ['a.pdf', 'application/pdf'],
     ['scan.JPG', 'image/jpeg'],
+  ])('opens the stored %s in the app viewer as %s, not in a browser tab', async (name, type) => {
+    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set(name, new Blob(['x']))
+    const open = vi.spyOn(window, 'open')
+    await createFileOpener().open(`opfs:/_downloads/${name}`)
+    expect(open).not.toHaveBeenCalled()
+    expect(fake.windows.find('fileView')?.params).toEqual({
+      path: '',
+      local: `opfs:/_downloads/${name}`,
+      type,
+    })
+  })
+
+  it.each([
+    ['notes.txt', 'text/plain'],
     ['page.html', 'application/octet-stream'],
     ['logo.svg', 'application/octet-stream'],
   ])('opens the stored %s in a new tab as %s', async (name, type) => {
@@ -295,6 +309,17 @@ describe('browser downloader and opener', () => {
     await createFileOpener().open(`opfs:/_downloads/${name}`)
     expect(open).toHaveBeenCalledWith('blob:tab', '_blank')
     expect(made.map((b) => b.type)).toEqual([type])
+    expect(fake.windows.find('fileView')).toBeUndefined()
+  })
+
+  it('hands the app viewer the bytes of a stored file', async () => {
+    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set(
+      'a.pdf',
+      new Blob(['%PDF-1.7']),
+    )
+    const bytes = await createDownloader().fetchBytes!('opfs:/_downloads/a.pdf')
+    expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.7')
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -306,9 +331,9 @@ describe('browser downloader and opener', () => {
   })
 
   it('fails with a clear message when the new tab is blocked', async () => {
-    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set('a.pdf', new Blob(['x']))
+    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set('a.txt', new Blob(['x']))
     vi.spyOn(window, 'open').mockReturnValue(null)
-    await expect(createFileOpener().open('opfs:/_downloads/a.pdf')).rejects.toThrow('新窗口被浏览器拦截')
+    await expect(createFileOpener().open('opfs:/_downloads/a.txt')).rejects.toThrow('新窗口被浏览器拦截')
     await flushPromises()
   })
 })
