@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createDownloader, createFileOpener, dispositionName, localTarget } from '../../src/runtime/files'
+import { createFakeRuntime, type Fake } from '../support/fakeRuntime'
 
 const ORIGIN = 'https://demo.test'
 const ADDRESS = `${ORIGIN}/qxCommon/control/file/k1.pdf`
@@ -63,8 +64,11 @@ class MemoryDir {
 describe('browser downloader and opener', () => {
   let root: MemoryDir
   let fetchMock: ReturnType<typeof vi.fn>
+  // The app's windows, for the document viewer that PDFs and images open in.
+  let fake: Fake
 
   beforeEach(() => {
+    fake = createFakeRuntime()
     root = new MemoryDir()
     Object.defineProperty(navigator, 'storage', {
       value: { getDirectory: async () => root },
