@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { db, expectShell, toast } from './support'
+import { closeViewer, db, expectShell, toast } from './support'
 
 // The second demo customer starts with no favourites and no downloads.
 const USER = { account: '13900139000', password: 'quenvo456' }
@@ -103,6 +103,8 @@ test.describe('documents', () => {
     await expect.poll(() => downloads().length).toBe(before + 2)
     expect(downloads().slice(before)).toHaveLength(2)
 
+    // Each downloaded PDF opens in the app's own viewer, the second in place of the first.
+    await closeViewer(page)
     await back(page)
     await back(page)
     await page.getByPlaceholder('请输入标准号').fill('')

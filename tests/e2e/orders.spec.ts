@@ -86,7 +86,7 @@ test.describe('orders', () => {
     await page.locator('.contract').click()
     const certificates = page.locator('.contract-view__certificates')
     await certificates.locator('.qv-attach__name').first().click()
-    const canvas = page.locator('.pdf-view__page').first()
+    const canvas = page.locator('.pdf-view__canvas:visible').first()
     await expect(canvas).toBeVisible()
     await expect
       .poll(() =>

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { db, DEMO, expectShell, signIn, toast } from './support'
+import { closeViewer, db, DEMO, expectShell, signIn, toast } from './support'
 
 // A small real JPEG: the server checks uploaded bytes against the extension.
 const JPEG = Buffer.from(
@@ -132,12 +132,14 @@ test.describe('pre-orders and cost queries', () => {
     expect((await download).status()).toBe(200)
     await expect(toast(page, '正在下载，请稍等...').or(toast(page, '下载完成')).first()).toBeVisible()
     expect(balance()).toBe(before - price)
+    // The downloaded PDF opens in the app's own viewer, over the quotation.
+    await closeViewer(page)
     // The second download of a bought document is free.
     const again = page.waitForResponse((r) => r.url().includes('/crm/standardFile/'))
-    await page.bringToFront()
     await view.getByRole('button', { name: '标准下载' }).click()
     expect((await again).status()).toBe(200)
     expect(balance()).toBe(before - price)
+    await closeViewer(page)
 
     await view.getByRole('button', { name: '委托检测' }).click()
     const request = top(page, 'costQueryEdit')
