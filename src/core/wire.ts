@@ -1,7 +1,8 @@
 // Field encoding used on the wire by the back-end: an escape()-style form
 // that works on UTF-16 code units, so surrogate pairs give two %u groups.
 
-import { str } from './json'
+// With its extension: the back-end imports this file too.
+import { str } from './json.ts'
 
 const PLAIN = /[A-Za-z0-9@*_+\-./]/
 
