@@ -78,6 +78,30 @@ export const ICONS = {
       d: 'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm0 2v10.6l3.5-3.5 3 3 4.5-4.6 3 3V5zm3.5 1.5a2 2 0 1 1 0 4 2 2 0 0 1 0-4z',
     },
   ],
+  lock: [
+    {
+      d: 'M6 10V8a6 6 0 1 1 12 0v2h1a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V11a1 1 0 0 1 1-1h1zm2 0h8V8a4 4 0 1 0-8 0v2z',
+    },
+  ],
+  'eye-open': [
+    {
+      d: 'M12 5C6.5 5 2.7 9.4 1.5 12c1.2 2.6 5 7 10.5 7s9.3-4.4 10.5-7C21.3 9.4 17.5 5 12 5zm0 11a4 4 0 1 1 0-8 4 4 0 0 1 0 8z',
+    },
+  ],
+  'eye-closed': [
+    { d: 'M2 8c2 3 5.6 5 10 5s8-2 10-5', fill: 'none', stroke: 'currentColor', strokeWidth: 2 },
+    {
+      d: 'M5 11.5 3.5 14M9.5 12.8 9 15.5M14.5 12.8l.5 2.7M19 11.5l1.5 2.5',
+      fill: 'none',
+      stroke: 'currentColor',
+      strokeWidth: 2,
+    },
+  ],
+  /** The app's mark: a white tick on a disc of the text colour. */
+  brand: [
+    { d: 'M1 12a11 11 0 1 0 22 0 11 11 0 1 0-22 0z' },
+    { d: 'M7 12.5l3.5 3.5 7-7.5', fill: 'none', stroke: '#fff', strokeWidth: 2 },
+  ],
 } satisfies Record<string, IconPart[]>
 
 export type IconName = keyof typeof ICONS

@@ -1,6 +1,9 @@
 // Field encoding used on the wire by the back-end: an escape()-style form
 // that works on UTF-16 code units, so surrogate pairs give two %u groups.
 
+// With its extension: the back-end imports this file too.
+import { str } from './json.ts'
+
 const PLAIN = /[A-Za-z0-9@*_+\-./]/
 
 function hex(n: number, width: number): string {
@@ -43,4 +46,9 @@ export function wireDecode(text: string): string {
     i++
   }
   return out
+}
+
+/** A member of an answer, decoded; a missing or non-text member reads as "". */
+export function wireText(value: unknown): string {
+  return wireDecode(str(value))
 }
