@@ -8,6 +8,7 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app.ts'
+import { benchManyRows } from './bench/manyRows.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -137,11 +138,14 @@ async function main() {
       append = { skipped: error instanceof Error ? error.message : String(error) }
     }
 
+    const manyRows = await benchManyRows(browser, `http://127.0.0.1:${PORT + 1}`)
+
     const report = {
       date: new Date().toISOString(),
       signIn,
       home,
       listAppend: append,
+      manyRows,
       pageChunks: pageChunks(),
     }
     writeFileSync(`${OUT}/bench.json`, JSON.stringify(report, null, 2))
