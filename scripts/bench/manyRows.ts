@@ -1,4 +1,4 @@
-// Many rows in one answer: for banners, a file card and a list page, how long the screen takes to
+// Many rows in one answer: for banners, the home screen's contracts, a file card and a list page, how long the screen takes to
 // draw and the longest main-thread task, at 1 000 and 10 000 rows. Uses the harness built by
 // scripts/bench/vite.config.ts (rows.html).
 import type { Browser } from '@playwright/test'
@@ -14,7 +14,7 @@ export interface ManyRowsCase {
   moreLastMs: number | null
 }
 
-const CASES = ['banners', 'files', 'list'] as const
+const CASES = ['banners', 'home', 'files', 'list'] as const
 const SIZES = [1000, 10000]
 
 export async function benchManyRows(browser: Browser, harnessBase: string): Promise<ManyRowsCase[]> {

@@ -21,7 +21,15 @@ function answer(path: string, form: URLSearchParams): unknown {
     case '/crm/getBannerList':
       return Array.from({ length: n }, (_, i) => ({ URL: `banner/${i}.jpg` }))
     case '/crm/loadContractExpired':
-      return { total: 0, rows: [] }
+      if (kind !== 'home') return { total: 0, rows: [] }
+      return {
+        rows: Array.from({ length: n }, (_, i) => ({
+          c_id: String(10000 + i),
+          c_no: `QV2026-${i}`,
+          c_ex37: `沙特SABER认证-LED灯具第${i}批`,
+          c_starttime: '2026-03-14 09:30:00',
+        })),
+      }
     case '/crm/getOneContract':
       return [{ status: 'OK', data: { c_id: '1', c_no: 'QV-1', c_ex22: ids, c_ex47: '' } }]
     case '/qxCommon/control/viewImageJson':
@@ -56,6 +64,7 @@ function answer(path: string, form: URLSearchParams): unknown {
 
 const cases: Record<string, { open: OpenOptions; drawn: string }> = {
   banners: { open: { id: 'main2', page: 'main2', animate: false }, drawn: '.van-swipe-item' },
+  home: { open: { id: 'main2', page: 'main2', animate: false }, drawn: '.home__row' },
   files: {
     open: { id: 'contractView', page: 'contract/contractView', params: { c_id: '1' }, animate: false },
     drawn: '.qv-attach__row',
@@ -118,6 +127,7 @@ async function start() {
       const before = document.querySelectorAll(spec.drawn).length
       const t = performance.now()
       if (kind === 'files') (document.querySelector('.qv-attach__more') as HTMLElement).click()
+      else if (kind === 'home') (document.querySelector('.home__more') as HTMLElement).click()
       else {
         const scroller = document.querySelector('.qv-paged') as HTMLElement
         scroller.scrollTop = scroller.scrollHeight

@@ -22,6 +22,25 @@ describe('an answer with many rows', () => {
     expect(srcs[9]).toMatch(/\/b\/9\.jpg$/)
   })
 
+  it('the home screen draws its contracts thirty at a time', async () => {
+    vi.useFakeTimers()
+    fake = createFakeRuntime()
+    fake.answer('/crm/getBannerList', { json: [] })
+    fake.answer('/crm/loadContractExpired', {
+      json: { rows: Array.from({ length: 65 }, (_, i) => ({ c_id: `c${i}`, c_ex37: `合同${i}` })) },
+    })
+    const { wrapper } = await mountPage(fake, Main2, { id: 'main21000', page: 'main2' })
+    const more = () => wrapper.find('.home__more')
+    expect(wrapper.findAll('.home__row')).toHaveLength(30)
+    expect(more().text()).toBe('显示更多（还有 35 个）')
+    await more().trigger('click')
+    await more().trigger('click')
+    expect(wrapper.findAll('.home__row')).toHaveLength(65)
+    expect(more().exists()).toBe(false)
+    await wrapper.findAll('.home__row')[64].trigger('click')
+    expect(fake.windows.find('contractView')?.params).toEqual({ c_id: 'c64' })
+  })
+
   it('the file card draws its files a slice at a time, with one selection over all slices', async () => {
     fake = createFakeRuntime()
     const count = FILE_SLICE * 2 + 7

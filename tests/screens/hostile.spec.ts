@@ -1,0 +1,298 @@
+// Every path a screen reads, answered in turn with what a faulty or hostile server might send.
+// For each answer: no uncaught error, no waiting indicator left open, at most one toast text,
+// and back still does something. A new screen is one row of SCREENS: its window, its page and
+// one sound answer for each path it reads (the hostile answers are made from those).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { WINDOW_KEY, type OpenOptions } from '../../src/runtime'
+import { WINDOWS } from '../../src/core/windows'
+import { passwordDigest } from '../../src/core/digest'
+import { wireEncode } from '../../src/core/wire'
+import { createFakeRuntime, type Answer, type Fake, type FakeOptions } from '../support/fakeRuntime'
+
+interface ScreenRow {
+  name: string
+  window: OpenOptions
+  page: () => Promise<{ default: Component }>
+  /** Each path the screen reads, with a sound answer of that path. */
+  reads: Record<string, unknown>
+  /** Opened from this window (default: a list screen that listens for `refreshs`). */
+  opener?: OpenOptions
+  stores?: FakeOptions
+}
+
+const DIGEST = passwordDigest('secret')
+const SIGN_IN = {
+  '/department/control/getCustomer': { customer: 'acme' },
+  '/crm/ajaxLogin': [{ isOk: 'true', msg: wireEncode('登录成功！') }],
+}
+const contractRow = {
+  c_id: 'c1',
+  c_no: 'QV-2024-001',
+  c_ex37: wireEncode('沙特SASO认证'),
+  c_ex9: '12000.00',
+  c_ex39: 'SASO/2024/88',
+  c_state: wireEncode('检测中'),
+  driverCompany: wireEncode('顺丰速运'),
+  driverNos: 'SF1234567890',
+  c_starttime: '2024-01-05 09:30:00',
+  c_ex3: 'N',
+}
+
+const SCREENS: ScreenRow[] = [
+  {
+    name: 'start screen',
+    window: WINDOWS.index.with(),
+    opener: { id: 'none', page: 'none' },
+    page: () => import('../../src/pages/index.vue'),
+    reads: SIGN_IN,
+    stores: { appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } },
+  },
+  {
+    name: 'sign-in screen',
+    window: WINDOWS.login.with({}),
+    page: () => import('../../src/pages/login.vue'),
+    reads: SIGN_IN,
+    stores: { session: { isLogin: 'Y', name: 'u1', weida: DIGEST } },
+  },
+  {
+    name: 'tab shell',
+    window: { id: 'main1000', page: 'main' },
+    page: () => import('../../src/pages/main.vue'),
+    reads: { '/crm/phoneRecord': { statusCode: '200' } },
+    stores: { session: { userId: 'acme_u1' } },
+  },
+  {
+    name: 'home',
+    window: { id: 'main21000', page: 'main2' },
+    page: () => import('../../src/pages/main2.vue'),
+    reads: {
+      '/crm/getBannerList': [{ URL: 'static/banner-1.jpg' }, { URL: 'static/banner-2.jpg' }],
+      '/crm/loadContractExpired': { total: 1, rows: [contractRow] },
+    },
+  },
+  {
+    name: 'contract list',
+    window: WINDOWS.contractList.with(),
+    page: () => import('../../src/pages/contract/contractList.vue'),
+    reads: { '/crm/getContractList': { total: 31, rows: [contractRow] } },
+  },
+  {
+    name: 'contract detail',
+    window: WINDOWS.contractView.with({ c_id: 'c1' }),
+    page: () => import('../../src/pages/contract/contractView.vue'),
+    reads: {
+      '/crm/getOneContract': [
+        { status: 'OK', msg: '', data: { ...contractRow, c_ex22: 'm1,m2', c_ex47: 'k1' } },
+      ],
+      '/qxCommon/control/viewImageJson': [
+        { fileId: 'm1', fileName: '营业执照.jpg', url: 'qxCommon/control/file/m1.jpg' },
+        { fileId: 'm2', fileName: '产品照片.pdf', url: 'qxCommon/control/file/m2.pdf' },
+      ],
+    },
+  },
+  {
+    name: 'my downloads',
+    window: WINDOWS.myDownFile.with(),
+    page: () => import('../../src/pages/myDownFile/myDownFile.vue'),
+    reads: {
+      '/crm/getAppDownList': {
+        total: 1,
+        rows: [{ ads_lfname: wireEncode('报告.pdf'), ads_lfLocalPath: wireEncode('/downloads/报告.pdf') }],
+      },
+    },
+  },
+]
+
+// ---- the hostile answers
+
+type Key = string | number
+const clone = <T>(v: T): T => structuredClone(v)
+
+/** Paths to every member of the answer: object members, and the first element of each array. */
+function memberPaths(value: unknown, at: Key[] = [], out: Key[][] = []): Key[][] {
+  if (Array.isArray(value)) {
+    if (value.length > 0) {
+      out.push([...at, 0])
+      memberPaths(value[0], [...at, 0], out)
+    }
+  } else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      out.push([...at, k])
+      memberPaths(v, [...at, k], out)
+    }
+  }
+  return out
+}
+
+function changed(sample: unknown, path: Key[], change: (holder: Record<Key, unknown>, key: Key) => void) {
+  const copy = clone(sample)
+  let holder = copy as Record<Key, unknown>
+  for (const key of path.slice(0, -1)) holder = holder[key] as Record<Key, unknown>
+  change(holder, path[path.length - 1])
+  return copy
+}
+
+function mapTexts(value: unknown, f: (s: string) => string): unknown {
+  if (typeof value === 'string') return f(value)
+  if (Array.isArray(value)) return value.map((v) => mapTexts(v, f))
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mapTexts(v, f)]))
+  }
+  return value
+}
+
+/** Every array grown to 10 000 elements, each a copy of the first with its texts numbered. */
+function grown(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    if (value.length === 0) return value
+    const first = grown(value[0])
+    return Array.from({ length: 10_000 }, (_, i) => mapTexts(first, (s) => `${s}${i}`))
+  }
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, grown(v)]))
+  }
+  return value
+}
+
+const LONG = 'x'.repeat(100_000)
+
+function hostileAnswers(sample: unknown): Array<[string, Answer]> {
+  const out: Array<[string, Answer]> = [
+    ['text that is not JSON', { text: '<html><body>502 Bad Gateway</body></html>' }],
+    ['empty text', { text: '' }],
+    ['null', { json: null }],
+    ['[]', { json: [] }],
+    ['{}', { json: {} }],
+    ['a number', { json: 42 }],
+    ['a JSON text', { json: 'ok' }],
+    ['a 100 000-character text', { text: LONG }],
+    ['a 100 000-character JSON text', { json: LONG }],
+    ['every text 100 000 characters', { json: mapTexts(sample, () => LONG) }],
+    ['10 000 rows', { json: grown(sample) }],
+    ['HTTP 500', { text: 'Internal Server Error', status: 500 }],
+    ['HTTP 204', { text: '', status: 204 }],
+    ['HTTP 302', { text: '', status: 302 }],
+    ['a time-out', { fail: 'timeout' }],
+  ]
+  for (const path of memberPaths(sample)) {
+    const name = path.join('.')
+    const wrong: Array<[string, unknown]> = [
+      ['an object', { a: 1 }],
+      ['an array', [1, 'x']],
+      ['a number', -1.5],
+      ['a boolean', true],
+      ['null', null],
+    ]
+    for (const [kind, value] of wrong) {
+      out.push([`${name} as ${kind}`, { json: changed(sample, path, (h, k) => (h[k] = value)) }])
+    }
+    out.push([
+      `${name} missing`,
+      {
+        json: changed(sample, path, (h, k) => {
+          if (Array.isArray(h)) h.splice(Number(k), 1)
+          else delete h[k]
+        }),
+      },
+    ])
+  }
+  // JSON has no Infinity; a number too large for a double reads as one.
+  const text = JSON.stringify(sample)
+  if (text.includes('"total":')) {
+    for (const [kind, total] of [
+      ['Infinity', '1e999'],
+      ['negative', '-30'],
+      ['not a number', '"many"'],
+      ['NaN text', '"NaN"'],
+      ['huge', '1e300'],
+    ]) {
+      out.push([`total ${kind}`, { text: text.replace(/"total":[^,}]*/g, `"total":${total}`) }])
+    }
+  }
+  return out
+}
+
+// ---- the run
+
+let fake: Fake
+const errors: string[] = []
+const record = (...args: unknown[]) =>
+  errors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  errors.length = 0
+  vi.spyOn(console, 'error').mockImplementation(record)
+  vi.spyOn(console, 'warn').mockImplementation((...args) => {
+    if (String(args[0]).includes('Unhandled error')) record(...args)
+  })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function settle() {
+  for (let i = 0; i < 8; i++) {
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+  }
+  await flushPromises()
+}
+
+/** Runs one screen with one path answered by `hostile`; returns what went wrong, if anything. */
+async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<string[]> {
+  errors.length = 0
+  fake = createFakeRuntime(screen.stores)
+  for (const [p, sound] of Object.entries(screen.reads)) fake.answer(p, { json: sound })
+  fake.answer(path, hostile)
+  const opener = fake.windows.open({ ...(screen.opener ?? WINDOWS.contractList.with()), animate: false })
+  const win = fake.windows.open({ ...screen.window, animate: false }, opener)
+  fake.opened.length = 0
+  const page = (await screen.page()).default
+  const problems: string[] = []
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    global: {
+      provide: { [WINDOW_KEY as symbol]: win },
+      config: { errorHandler: (error) => void problems.push('uncaught: ' + String(error)) },
+    },
+  })
+  try {
+    await settle()
+    problems.push(...errors.map((e) => 'logged: ' + e.slice(0, 200)))
+    if (fake.sent(path).length === 0) problems.push('never read ' + path)
+    const unread = fake.requests.map((r) => r.path).filter((p) => !(p in screen.reads))
+    if (unread.length) problems.push('reads a path missing from its row: ' + [...new Set(unread)].join(', '))
+    if (fake.openWaiting !== 0) problems.push(`${fake.openWaiting} waiting indicator(s) left open`)
+    const texts = [...new Set(fake.toasts)]
+    if (texts.length > 1) problems.push('toasts: ' + texts.map((t) => t.slice(0, 60)).join(' | '))
+    const top = fake.windows.top()
+    const toastsBefore = fake.toasts.length
+    fake.windows.back()
+    await settle()
+    const backDid =
+      fake.windows.top() !== top || fake.quit || fake.toasts.slice(toastsBefore).includes('再按一次退出应用')
+    if (!backDid) problems.push('back did nothing')
+  } finally {
+    wrapper.unmount()
+  }
+  return problems
+}
+
+describe('hostile answers', () => {
+  const cases = SCREENS.flatMap((screen) =>
+    Object.keys(screen.reads).map((path) => [screen.name, path, screen] as const),
+  )
+
+  it.each(cases)('%s survives every hostile answer to %s', async (_name, path, screen) => {
+    const failures: string[] = []
+    for (const [label, answer] of hostileAnswers(screen.reads[path])) {
+      const problems = await run(screen, path, answer)
+      for (const p of problems) failures.push(`${label}: ${p}`)
+    }
+    expect(failures).toEqual([])
+  })
+})
