@@ -123,6 +123,8 @@ async function start() {
   // Drawing 40 more slices, one at a time as the user asks for them: the 40th must cost no more than the first.
   const more: number[] = []
   if (kind !== 'banners' && n > 2000) {
+    // The list's own first pull-up comes 1000 ms after it is ready: let it pass first.
+    await new Promise((r) => setTimeout(r, 1200))
     for (let i = 0; i < 40; i++) {
       const before = document.querySelectorAll(spec.drawn).length
       const t = performance.now()

@@ -1,10 +1,11 @@
 // Every path a screen reads, answered in turn with what a faulty or hostile server might send.
 // For each answer: no uncaught error, no waiting indicator left open, at most one toast text,
 // and back still does something. A new screen is one row of SCREENS: its window, its page and
-// one sound answer for each path it reads (the hostile answers are made from those).
+// one sound answer for each path it reads (the hostile answers are made from those); paths read
+// only after a tap go in `acts`, with the taps that send them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WINDOW_KEY, type OpenOptions } from '../../src/runtime'
 import { WINDOWS } from '../../src/core/windows'
 import { passwordDigest } from '../../src/core/digest'
@@ -20,6 +21,13 @@ interface ScreenRow {
   /** Opened from this window (default: a list screen that listens for `refreshs`). */
   opener?: OpenOptions
   stores?: FakeOptions
+  /** Paths read after a user's action: their sound answers and the action that sends them. */
+  acts?: Array<{ reads: Record<string, unknown>; run(wrapper: VueWrapper, fake: Fake): Promise<void> }>
+}
+
+async function tapButton(wrapper: VueWrapper, text: string) {
+  const button = wrapper.findAll('button').find((b) => b.text() === text)
+  await button?.trigger('click')
 }
 
 const DIGEST = passwordDigest('secret')
@@ -91,6 +99,25 @@ const SCREENS: ScreenRow[] = [
         { fileId: 'm2', fileName: '产品照片.pdf', url: 'qxCommon/control/file/m2.pdf' },
       ],
     },
+    acts: [
+      {
+        reads: { '/crm/appContractStatus': { statusCode: '200', msg: wireEncode('操作成功') } },
+        run: (w) => tapButton(w, '确认出正本'),
+      },
+      {
+        reads: { '/crm/updateContractImg': { statusCode: '200' } },
+        run: async (w, fake) => {
+          fake.choices.sheet.push({ index: 0 })
+          fake.choices.camera.push({ file: fake.file() })
+          fake.choices.upload.push({
+            ok: true,
+            status: 200,
+            text: '[{"fileId":"n1","fileName":"photo.jpg"}]',
+          })
+          await tapButton(w.find('.contract-view__materials') as unknown as VueWrapper, '上传')
+        },
+      },
+    ],
   },
   {
     name: 'my downloads',
@@ -246,7 +273,9 @@ async function settle() {
 async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<string[]> {
   errors.length = 0
   fake = createFakeRuntime(screen.stores)
-  for (const [p, sound] of Object.entries(screen.reads)) fake.answer(p, { json: sound })
+  const acts = screen.acts ?? []
+  const reads = Object.assign({}, screen.reads, ...acts.map((a) => a.reads)) as Record<string, unknown>
+  for (const [p, sound] of Object.entries(reads)) fake.answer(p, { json: sound })
   fake.answer(path, hostile)
   const opener = fake.windows.open({ ...(screen.opener ?? WINDOWS.contractList.with()), animate: false })
   const win = fake.windows.open({ ...screen.window, animate: false }, opener)
@@ -262,9 +291,13 @@ async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<st
   })
   try {
     await settle()
+    for (const act of acts.filter((a) => path in a.reads)) {
+      await act.run(wrapper, fake)
+      await settle()
+    }
     problems.push(...errors.map((e) => 'logged: ' + e.slice(0, 200)))
     if (fake.sent(path).length === 0) problems.push('never read ' + path)
-    const unread = fake.requests.map((r) => r.path).filter((p) => !(p in screen.reads))
+    const unread = fake.requests.map((r) => r.path).filter((p) => !(p in reads))
     if (unread.length) problems.push('reads a path missing from its row: ' + [...new Set(unread)].join(', '))
     if (fake.openWaiting !== 0) problems.push(`${fake.openWaiting} waiting indicator(s) left open`)
     const texts = [...new Set(fake.toasts)]
@@ -284,12 +317,14 @@ async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<st
 
 describe('hostile answers', () => {
   const cases = SCREENS.flatMap((screen) =>
-    Object.keys(screen.reads).map((path) => [screen.name, path, screen] as const),
+    [screen.reads, ...(screen.acts ?? []).map((a) => a.reads)].flatMap((reads) =>
+      Object.entries(reads).map(([path, sound]) => [screen.name, path, screen, sound] as const),
+    ),
   )
 
-  it.each(cases)('%s survives every hostile answer to %s', async (_name, path, screen) => {
+  it.each(cases)('%s survives every hostile answer to %s', async (_name, path, screen, sound) => {
     const failures: string[] = []
-    for (const [label, answer] of hostileAnswers(screen.reads[path])) {
+    for (const [label, answer] of hostileAnswers(sound)) {
       const problems = await run(screen, path, answer)
       for (const p of problems) failures.push(`${label}: ${p}`)
     }
