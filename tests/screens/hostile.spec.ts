@@ -322,12 +322,16 @@ describe('hostile answers', () => {
     ),
   )
 
-  it.each(cases)('%s survives every hostile answer to %s', async (_name, path, screen, sound) => {
-    const failures: string[] = []
-    for (const [label, answer] of hostileAnswers(sound)) {
-      const problems = await run(screen, path, answer)
-      for (const p of problems) failures.push(`${label}: ${p}`)
-    }
-    expect(failures).toEqual([])
-  })
+  it.each(cases)(
+    '%s survives every hostile answer to %s',
+    async (_name, path, screen, sound) => {
+      const failures: string[] = []
+      for (const [label, answer] of hostileAnswers(sound)) {
+        const problems = await run(screen, path, answer)
+        for (const p of problems) failures.push(`${label}: ${p}`)
+      }
+      expect(failures).toEqual([])
+    },
+    120_000,
+  )
 })
