@@ -38,6 +38,69 @@ export default defineConfig([
     files: ['server/**', 'scripts/**', 'build/**', 'tests/server/**', 'tests/e2e/**', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
+  // Type-aware rules on the whole tree: a promise is awaited, returned or marked `void`.
+  {
+    files: ['**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  // The server's files belong to the server's own TypeScript project.
+  {
+    files: ['server/**/*.ts', 'tests/server/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './tsconfig.server.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  // Pages and components reach the platform only through the runtime seam.
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the runtime (useRuntime()).' },
+            { group: ['**/runtime/*'], message: "Import the runtime's seam (src/runtime), not its insides." },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage', 'document', 'history', 'indexedDB'].map((name) => ({
+          name,
+          message: 'Pages reach the platform through the runtime (useRuntime()).',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage', 'document', 'history', 'indexedDB'].flatMap(
+          (property) =>
+            ['window', 'globalThis', 'self'].map((object) => ({
+              object,
+              property,
+              message: 'Pages reach the platform through the runtime (useRuntime()).',
+            })),
+        ),
+      ],
+    },
+  },
+  // Tests declare small stub components beside each other.
+  {
+    files: ['tests/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   {
     rules: {
       'vue/multi-word-component-names': 'off',

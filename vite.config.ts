@@ -6,12 +6,18 @@ import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
 function contentSecurityPolicy(s: Settings): string {
   const base = s.baseUrl ? new URL(s.baseUrl) : null
   const chatHost = s.chatHost || base?.hostname
   const connect = ["'self'"]
   if (base) connect.push(base.origin)
-  if (chatHost) connect.push(`wss://${chatHost}:${s.chatPort}`)
+  // The chat origin: plain ws only for a loopback host; with no host set, the page's own host.
+  if (chatHost) connect.push(`${isLoopback(chatHost) ? 'ws' : 'wss'}://${chatHost}:${s.chatPort}`)
+  else connect.push(`ws://127.0.0.1:${s.chatPort}`, `ws://localhost:${s.chatPort}`, `wss://*:${s.chatPort}`)
   const media = ["'self'", 'data:', 'blob:', ...(base ? [base.origin] : [])]
   return [
     "default-src 'self'",

@@ -15,7 +15,11 @@ import costQueryRoutes from './routes/costQuery.ts'
 import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
+import documentRoutes from './routes/documents.ts'
 import standardRoutes from './routes/standards.ts'
+import smsRoutes, { type SmsLimits } from './routes/sms.ts'
+import moneyRoutes from './routes/money.ts'
+import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 
 export interface AppOptions {
@@ -27,6 +31,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Demo sign-ins written on first start; defaults read DEMO_PASSWORD and DEMO2_PASSWORD. */
   accounts?: ReturnType<typeof demoAccounts>
+  /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
+  sms?: SmsLimits
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -59,6 +65,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(costQueryRoutes, deps)
     await api.register(standardRoutes, deps)
     await api.register(collectionRoutes, deps)
+    await api.register(smsRoutes, { ...deps, sms: opts.sms })
+    await api.register(moneyRoutes, deps)
+    await api.register(chatRoutes, deps)
+    await api.register(documentRoutes, deps)
   })
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined

@@ -7,6 +7,7 @@ import base from './migrations/001-base.ts'
 import standardsPoints from './migrations/002-standards-points.ts'
 import preOrders from './migrations/003-preorders.ts'
 import documents from './migrations/004-documents.ts'
+import account from './migrations/005-account.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -28,6 +29,7 @@ export const MIGRATIONS: Migration[] = [
   standardsPoints,
   preOrders,
   documents,
+  account,
   // 3: pre-orders and quotations; 4: news, projects, messages, favourites; 5: account, bill, chat
 ]
 

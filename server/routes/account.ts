@@ -1,9 +1,12 @@
-// Tenant lookup, sign-in, sign-out and the push registration.
+// Tenant lookup, sign-in, sign-out, the push registration, the my page, profile and password.
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { field, nowText, owner, queryParam, type Deps } from '../http.ts'
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
+import { avatarPath } from '../seed/account.ts'
+import { EMPTY_DIGEST } from './sms.ts'
+import { money } from '../seed/common.ts'
 
 interface CustomerRow {
   id: number
@@ -70,5 +73,103 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
       return { statusCode: '403' }
     savePush.run(user.customerId, field(req, 'token'), field(req, 'clientid'), nowText())
     return { statusCode: '200' }
+  })
+
+  const profile = db.prepare(
+    `SELECT c.id, c.tenant, c.account, c.name, c.tel, c.avatar, c.sale_id, c.kehu_id, c.password_hash,
+       (SELECT coalesce(sum(il_code), 0) FROM points_ledger p WHERE p.customer_id = c.id) AS integral,
+       (SELECT coalesce(sum(amount), 0) FROM receivables r WHERE r.customer_id = c.id) AS unsettled
+     FROM customers c WHERE c.id = ?`,
+  )
+  interface Profile {
+    id: number
+    tenant: string
+    account: string
+    name: string
+    tel: string
+    avatar: string
+    sale_id: string
+    kehu_id: string
+    password_hash: string
+    integral: number
+    unsettled: number
+  }
+  const me = (customerId: number) => profile.get(customerId) as Profile
+  /** Relative avatar path under the base URL; empty lets the client use its default. */
+  const avatarOf = (name: string) => (name ? avatarPath(name).slice(1) : '')
+
+  app.post('/crm/getMyContract', async (req) => {
+    const p = me(owner(req).customerId)
+    return {
+      userImgURL: avatarOf(p.avatar),
+      userName: p.name,
+      integral: String(p.integral),
+      sAmt: money.format(p.unsettled),
+      co_ex31: p.sale_id,
+      co_ex33: p.kehu_id,
+    }
+  })
+
+  const staffById = db.prepare('SELECT user_id, name, tel, avatar FROM staff WHERE user_id = ?')
+
+  // Answers for the customer themself and for their assigned salesman and service contact only.
+  app.post('/crm/getAccountSet', async (req) => {
+    const user = owner(req)
+    const p = me(user.customerId)
+    const asked = field(req, 'userLoginId')
+    if (asked === '' || asked === `${user.tenant}_${user.account}`) {
+      return [{ status: 'OK', data: { URL: avatarOf(p.avatar), userName: p.name, tel: p.tel } }]
+    }
+    if (asked !== p.sale_id && asked !== p.kehu_id) return [{ status: '-ERR', msg: '无权查看该账户' }]
+    const s = staffById.get(asked) as { name: string; tel: string; avatar: string } | undefined
+    if (!s) return [{ status: '-ERR', msg: '账户不存在' }]
+    return [{ status: 'OK', data: { URL: avatarOf(s.avatar), userName: s.name, tel: s.tel } }]
+  })
+
+  const updateProfile = db.prepare('UPDATE customers SET name = ?, tel = ? WHERE id = ?')
+
+  app.post('/crm/updateNameOrPhoneNumByAccount', async (req) => {
+    const user = owner(req)
+    if (field(req, 'account') !== user.account) return { statusCode: '403', msg: '只能修改自己的账户' }
+    const name = field(req, 'name').trim()
+    const phone = field(req, 'phone').trim()
+    if (name === '' || name.length > 60 || phone.length > 30 || !/^[0-9+\- ]*$/.test(phone)) {
+      return { statusCode: '400', msg: '姓名或电话不正确' }
+    }
+    updateProfile.run(name, phone, user.customerId)
+    return { statusCode: '200', msg: '修改信息成功' }
+  })
+
+  const setPassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
+
+  app.post('/qxCommon/control/savePassWord', async (req) => {
+    const p = me(owner(req).customerId)
+    const next = field(req, 'new_passWord')
+    if (!(await verifyDigest(field(req, 'old_passWord'), p.password_hash))) {
+      return { isOk: 'false', msg: '旧密码错误！' }
+    }
+    if (!/^[0-9a-f]{32}$/.test(next) || next === EMPTY_DIGEST)
+      return { isOk: 'false', msg: '新密码不能为空！' }
+    setPassword.run(await hashDigest(next), p.id)
+    return { isOk: 'true', msg: '密码修改成功！' }
+  })
+
+  const COLOURS: Record<string, [string, string]> = {
+    customer: ['#1f6fd1', '远'],
+    sale: ['#2f9e6b', '王'],
+    kehu: ['#e07a2f', '李'],
+  }
+  app.get<{ Params: { name: string } }>('/crm/avatar/:name', async (req, reply) => {
+    const key = req.params.name.replace(/\.svg$/, '')
+    const picked = Object.hasOwn(COLOURS, key) ? COLOURS[key] : undefined
+    if (!picked) return reply.code(404).send({ statusCode: '404' })
+    const [colour, letter] = picked
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'max-age=86400')
+      .send(
+        `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="${colour}"/>` +
+          `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`,
+      )
   })
 }

@@ -1,6 +1,8 @@
 // Readers of the two answer shapes that detail and form screens share.
 import { arr, isObject, obj, str, type JsonObject } from './json'
 
+const BAD_ANSWER = '服务器返回的数据有误'
+
 export type RecordResult = { ok: true; record: JsonObject; head: JsonObject } | { ok: false; msg: string }
 
 /** The answer object itself, or the first element of an array answer. */
@@ -13,11 +15,16 @@ function headOf(answer: unknown): JsonObject {
  * answer carries one, else the answer itself; a `status` of "-ERR" is a failure with `msg`.
  */
 export function readRecord(answer: unknown): RecordResult {
+  // A record that is not there (null, a number, [], a text) is a wrong answer, not an empty
+  // record: an empty form could otherwise be saved over the real one.
+  const wrong = { ok: false as const, msg: BAD_ANSWER }
+  const first = Array.isArray(answer) ? answer[0] : answer
+  if (!isObject(first)) return wrong
   const head = headOf(answer)
   if (str(head.status) === '-ERR') return { ok: false, msg: str(head.msg) }
   if ('data' in head) {
     const data = Array.isArray(head.data) ? arr(head.data)[0] : head.data
-    return { ok: true, record: isObject(data) ? data : {}, head }
+    return isObject(data) ? { ok: true, record: data, head } : wrong
   }
   return { ok: true, record: head, head }
 }

@@ -59,6 +59,8 @@ export interface PagedListOptions<Row> {
   rule: TotalRule
   /** The request's fields for a page, `page` included where the endpoint wants it. */
   fields?: (query: ListQuery) => Fields
+  /** Sees each whole answer before its rows are turned (lists that read more than `rows`). */
+  answer?: (answer: JsonObject, page: number) => void
   /** Turns one record of `rows` into what the row shows; runs once per record. */
   row: (record: JsonObject) => Row
   /** The list component starts one pull-up by itself when the screen is set up. */
@@ -192,6 +194,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       (answer) => {
         const a = obj(answer)
         loadedOnce.value = true
+        options.answer?.(a, page.value)
         totalPages.value = totalPagesOf(a.total, options.rule)
         render(a.rows)
         // An end decided before this answer must not hide pages it reveals.

@@ -36,7 +36,7 @@ export function useParams<P extends Params>(_def: WindowDef<P>): P {
   })
 }
 
-type PreOrderParams = { po_id: string; isShow?: string }
+type PreOrderParams = { po_id?: string; isShow?: string }
 
 export const WINDOWS = {
   // ---- start, sign-in and files
@@ -61,8 +61,12 @@ export const WINDOWS = {
     'costQueryResult',
     'costQuery/costQueryResult',
   ),
-  costQueryView: defineWindow<{ cq_id: string; cqc_id: string }>('costQueryView', 'costQuery/costQueryView'),
-  costQueryEdit: defineWindow<{ cq_id: string }>('costQueryEdit', 'costQuery/costQueryEdit'),
+  costQueryView: defineWindow<{ cq_id: string; cqc_id?: string }>('costQueryView', 'costQuery/costQueryView'),
+  costQueryEdit: defineWindow<{ cq_id?: string; sType?: string; po_id?: string }>(
+    'costQueryEdit',
+    'costQuery/costQueryEdit',
+  ),
+  costQueryMain: defineWindow('costQueryMain', 'costQuery/costQueryMain'),
   preContractList2: defineWindow<{ sType: string }>('preContractList2', 'costQuery/preContractList'),
 
   // ---- standards, favourites, news, messages and projects
@@ -87,7 +91,8 @@ export const WINDOWS = {
   bill: defineWindow('bill', 'bill'),
   alipay: defineWindow('alipay', 'alipay'),
   im: defineWindow<{ userId?: string }>('im', 'im/im'),
-  myKehu1: defineWindow<{ mysale?: string }>('myKehu1', 'myKehu'),
+  myKehu1: defineWindow<{ userId?: string; mysale?: string }>('myKehu1', 'myKehu'),
   onLineMsg: defineWindow('onLineMsg', 'onLineMsg'),
-  mySale1: defineWindow<{ mysale?: string }>('mySale1', 'mySale'),
+  mySale1: defineWindow<{ userId?: string; mysale?: string }>('mySale1', 'mySale'),
+  imchild: defineWindow('imchild', 'im/imchild'),
 } as const

@@ -12,6 +12,7 @@ export * from './files/types'
 export * from './camera/types'
 export * from './device/types'
 export * from './share/types'
+export * from './payment/types'
 
 let current: Runtime | null = null
 

@@ -15,6 +15,7 @@ import type {
   StatusBarService,
 } from './device/types'
 import type { ShareServices } from './share/types'
+import type { PaymentService } from './payment/types'
 
 export interface SocketConnection {
   send(text: string): void
@@ -55,6 +56,8 @@ export interface Runtime {
   splash: SplashService
   app: AppInfoService
   sockets: SocketService
+  /** Hands the payment service's page fragment to a sandboxed frame. */
+  payment: PaymentService
   /** Origin of the page, used when the base URL setting is empty. */
   pageOrigin: string
 }

@@ -1,12 +1,26 @@
-// A fresh demo back-end for the browser tests: new database, built client.
+// A fresh demo back-end for the browser tests: new database, built client, chat server.
 import { rmSync } from 'node:fs'
 import { buildApp } from '../../server/app.ts'
+import { chatServerFor } from '../../server/chat.ts'
+import { demoAccounts } from '../../server/db.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
+const chatPort = Number(process.env.E2E_CHAT_PORT ?? 8743)
 const dataDir = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data'
 rmSync(dataDir, { recursive: true, force: true })
-const app = await buildApp({ dataDir, clientDir: 'dist', logger: false })
+const accounts = demoAccounts()
+// All browser tests come from one address, and registration and recovery of one phone follow
+// each other: the code limits would get in their way.
+const app = await buildApp({
+  dataDir,
+  clientDir: 'dist',
+  logger: false,
+  accounts,
+  sms: { phoneIntervalMs: 0, addressLimit: 100 },
+})
 await app.listen({ host: '127.0.0.1', port })
-const stop = () => void app.close().then(() => process.exit(0))
+const chat = await chatServerFor(dataDir, accounts)
+await chat.listen({ host: '127.0.0.1', port: chatPort })
+const stop = () => void Promise.all([app.close(), chat.close()]).then(() => process.exit(0))
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)

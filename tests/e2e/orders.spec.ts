@@ -114,6 +114,8 @@ test.describe('orders', () => {
     await expect(page.locator('[data-field="c_no"]')).toContainText('QV2026-0132')
 
     await page.getByRole('button', { name: '草稿修改' }).click()
+    // The dialog's field takes the focus once it has opened; typing before that would be lost.
+    await expect(page.locator('.van-dialog :is(input, textarea)')).toBeFocused()
     await page.keyboard.type('型号改为QV-PL600B')
     await page.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '操作成功！')).toBeVisible()

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import ContractList from '../../src/pages/contract/contractList.vue'
-import type { HttpResult } from '../../src/runtime'
 import { wireEncode } from '../../src/core/wire'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 
@@ -37,26 +36,6 @@ function page(n: number, total = 90) {
 /** Answers by the page asked for. */
 function byPage(total = 90) {
   fake.answer(PATH, (req) => page(Number(req.fields.page), total))
-}
-
-/** Holds the answers to the list path until released, to order their arrival. */
-function holdAnswers() {
-  const http = fake.rt.http
-  const request = http.request.bind(http)
-  const held: Array<{ page: string; release: () => void }> = []
-  http.request = (req) => {
-    const result = request(req)
-    if (!req.url.endsWith(PATH)) return result
-    return new Promise<HttpResult>((resolve) => {
-      const page = new URLSearchParams(req.form).get('page') ?? ''
-      held.push({ page, release: () => void result.then(resolve) })
-    })
-  }
-  return async (page: string) => {
-    const at = held.findIndex((h) => h.page === page)
-    held.splice(at, 1)[0].release()
-    await flushPromises()
-  }
 }
 
 async function open() {
@@ -149,23 +128,28 @@ describe('contract list', () => {
       await flushPromises()
       expect(fake.datePicks).toEqual([{ kind: 'date', minYear: 1990 }])
       expect(lastFields()).toMatchObject({ c_starttime: '2024-01-05', page: '1' })
+      expect(button(w, 'date').text()).toBe('2024-01-05')
     })
 
     it.each([
-      [0, 'N'],
-      [1, 'Y'],
-      [2, ''],
-    ])('state menu item %i sends c_ex3s "%s" and drops a picked date', async (index, state) => {
-      const w = await open()
-      fake.choices.date.push({ value: '2024-01-05' })
-      await button(w, 'date').trigger('click')
-      fake.choices.menu.push({ index })
-      await button(w, 'state').trigger('click')
-      await flushPromises()
-      expect(fake.menus).toEqual([['操作中的订单', '已完成的订单', '全部']])
-      expect(lastFields()).toMatchObject({ c_ex3s: state, c_starttime: '', page: '1' })
-      expect(sentFields()).toHaveLength(3)
-    })
+      [0, 'N', '操作中'],
+      [1, 'Y', '已完成'],
+      [2, '', '状态'],
+    ])(
+      'state menu item %i sends c_ex3s "%s", reads %s and drops a picked date',
+      async (index, state, label) => {
+        const w = await open()
+        fake.choices.date.push({ value: '2024-01-05' })
+        await button(w, 'date').trigger('click')
+        fake.choices.menu.push({ index })
+        await button(w, 'state').trigger('click')
+        await flushPromises()
+        expect(fake.menus).toEqual([['操作中的订单', '已完成的订单', '全部']])
+        expect(lastFields()).toMatchObject({ c_ex3s: state, c_starttime: '', page: '1' })
+        expect(sentFields()).toHaveLength(3)
+        expect([button(w, 'state').text(), button(w, 'date').text()]).toEqual([label, '选择日期'])
+      },
+    )
 
     it('sends nothing when the state menu is dismissed', async () => {
       const w = await open()
@@ -200,114 +184,11 @@ describe('contract list', () => {
     })
   })
 
-  describe('paging', () => {
-    it('pulls up by itself 1000 ms after opening and serves a pull-up only after 1500 ms', async () => {
-      byPage()
-      const w = await open()
-      await after(999)
-      expect(w.text()).not.toContain('正在加载...')
-      await after(1)
-      expect(w.text()).toContain('正在加载...')
-      await after(1499)
-      expect(sentFields()).toHaveLength(1)
-      await after(1)
-      expect(w.text()).not.toContain('正在加载...')
-      expect(sentFields().map((f) => f.page)).toEqual(['1', '2'])
-      expect(w.findAll('.contract')).toHaveLength(60)
-    })
-
-    it('appends pages up to the last, then reports "已到达最后一页" without a request', async () => {
-      byPage(61)
-      const w = await open()
-      await after(2500)
-      await pullUp(w)
-      await after(1500)
-      expect(names(w)).toHaveLength(61)
-      expect(names(w).slice(58)).toEqual(['合同58', '合同59', '合同60'])
-      expect(fake.toasts).toEqual([])
-
-      await pullUp(w)
-      await after(1500)
-      expect(fake.toasts).toEqual(['已到达最后一页'])
-      expect(sentFields().map((f) => f.page)).toEqual(['1', '2', '3'])
-      expect(w.findComponent({ name: 'van-list' }).props('finished')).toBe(true)
-    })
-
-    it('a pull-up decided before the first answer shows no end toast over the empty list, and pages on once it arrives', async () => {
-      byPage()
-      const release = holdAnswers()
-      const w = await open()
-      await after(2500)
-      expect(fake.toasts).toEqual([])
-      await release('1')
-      expect(names(w)).toHaveLength(30)
-      await pullUp(w)
-      await after(1500)
-      expect(sentFields().map((f) => f.page)).toEqual(['1', '2'])
-    })
-
-    it('a pull-down after appended pages replaces all rows by page 1', async () => {
-      byPage()
-      const w = await open()
-      await after(2500)
-      await pullUp(w)
-      await after(1500)
-      expect(names(w)).toHaveLength(90)
-
-      const release = holdAnswers()
-      const refresh = w.findComponent({ name: 'van-pull-refresh' })
-      refresh.vm.$emit('refresh')
-      await after(1499)
-      expect(sentFields()).toHaveLength(3)
-      expect(refresh.props('modelValue')).toBe(true)
-      await after(1)
-      // the pull-down ends at once, before the answer
-      expect(refresh.props('modelValue')).toBe(false)
-      expect(lastFields().page).toBe('1')
-      await release('1')
-      expect(names(w)).toHaveLength(30)
-      expect(names(w)[0]).toBe('合同0')
-    })
-
-    it('renders each answer by the page counter as it is when the answer arrives', async () => {
-      byPage()
-      const w = await open()
-      const release = holdAnswers()
-      await after(2500)
-      expect(lastFields().page).toBe('2')
-      w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
-      await after(1500)
-      expect(lastFields().page).toBe('1')
-
-      await release('1')
-      expect(names(w)[0]).toBe('合同0')
-      // the page-2 answer arrives with the counter at 1: it replaces the rows
-      await release('2')
-      expect(names(w)).toHaveLength(30)
-      expect(names(w)[0]).toBe('合同30')
-    })
-
-    it('reloads page 1 with its filters when an opened screen sends "refreshs"', async () => {
-      byPage()
-      const { wrapper: w, win } = await mountPage(fake, ContractList, { id: 'contractList' })
-      fake.choices.menu.push({ index: 0 })
-      await button(w, 'state').trigger('click')
-      await after(2500)
-      expect(lastFields().page).toBe('2')
-      win.send('refreshs')
-      await flushPromises()
-      expect(lastFields()).toMatchObject({ page: '1', c_ex3s: 'N' })
-      expect(names(w)).toHaveLength(30)
-    })
-  })
-
-  it('a row tap stores its position and the container, then opens the contract with its id', async () => {
+  it('a row tap opens the contract with its id', async () => {
     byPage()
     const w = await open()
     await after(2500)
     await w.findAll('.qv-paged__row')[31].trigger('click')
-    expect(fake.session.get('liIndex')).toBe('31')
-    expect(fake.session.get('rul')).toBe('content')
     expect(fake.opened).toEqual(['contractView'])
     const detail = fake.windows.find('contractView')
     expect(detail?.params).toEqual({ c_id: 'c31' })

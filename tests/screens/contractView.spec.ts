@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import ContractView from '../../src/pages/contract/contractView.vue'
-import { UPLOAD_PATH } from '../../src/components/AttachmentCard.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { wireEncode } from '../../src/core/wire'
 
@@ -187,167 +186,69 @@ describe('contract detail: reading', () => {
     expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
   })
 
-  it('survives an answer of an unexpected shape', async () => {
-    fake.answer(READ, { json: 'nonsense' })
-    const { wrapper } = await open()
-    expect(field(wrapper, 'c_no')).toBe('')
-    expect(fake.alerts).toEqual([])
-  })
+  it.each([
+    ['a text', 'nonsense'],
+    ['a number', 42],
+    ['an array of texts', ['a', 'b']],
+    ['data of another kind', [{ status: 'OK', data: 'x' }]],
+    ['data holding no record', { data: [null] }],
+  ])(
+    'an answer of an unexpected shape (%s) says the data is wrong and offers 重试, never an empty record',
+    async (_, json) => {
+      fake.answer(READ, { json })
+      const { wrapper } = await open()
+      expect(wrapper.find('.qv-failed').exists()).toBe(true)
+      expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['', '重试'])
+      // A completion that threw would have left the unreadable-answer toast.
+      expect([fake.toasts, fake.alerts, fake.openWaiting]).toEqual([[], ['服务器返回的数据有误'], 0])
+    },
+  )
 })
 
-describe('contract detail: material files', () => {
-  it('uploads a photo into an empty list, reads it again, then saves the list', async () => {
-    serveContract(contract({ c_ex22: '' }))
+// The card's own upload, delete and selection rules are in attachmentCard.spec.ts;
+// here, what the screen does with them: the material list is saved with the contract.
+describe('contract detail: material files are saved with the contract', () => {
+  it('an upload saves the new list with the contract id and says so', async () => {
+    serveContract(contract({ c_ex22: 'm1' }))
     const { wrapper } = await open()
     scriptUpload('n1')
     await tap(section(wrapper, 'materials'), '上传')
-
-    expect(fake.sheets).toEqual([['拍照', '从相册中选择']])
-    expect(fake.uploads).toHaveLength(1)
-    const upload = fake.uploads[0]
-    expect(upload.url).toBe(ORIGIN + UPLOAD_PATH)
-    expect(new URL(upload.url).search).toBe('?maxSzie=20&fileType=jpg,gif,png,pdf,xls,xlsx,doc,docx,rar,zip')
-    expect([upload.fileField, upload.fields, upload.file.name]).toEqual([
-      'dddd',
-      [['name', 'test']],
-      'photo.jpg',
-    ])
-
     const after = fake.requests.slice(3).map((r) => [r.path, r.fields])
     expect(after).toEqual([
-      [LIST, { fileIds: 'n1' }],
-      [SAVE, { c_id: wireEncode(C_ID), fieldId: 'n1' }],
+      [LIST, { fileIds: 'm1,n1' }],
+      [SAVE, { c_id: wireEncode(C_ID), fieldId: 'm1,n1' }],
     ])
-    expect(names(wrapper, 'materials')).toEqual(['photo-1.jpg'])
+    expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', 'photo-1.jpg'])
     expect(fake.toasts).toEqual(['上传成功！'])
     expect(fake.openWaiting).toBe(0)
   })
 
-  it('uploads twice from the gallery: two identifiers, two rows', async () => {
-    serveContract(contract({ c_ex22: '' }))
-    const { wrapper } = await open()
-    for (const id of ['n1', 'n2']) {
-      fake.choices.sheet.push({ index: 1 })
-      fake.choices.gallery.push({ file: fake.file('pick.png', 'image/png') })
-      fake.choices.upload.push({ ok: true, status: 200, text: JSON.stringify([{ fileId: id }]) })
-      await tap(section(wrapper, 'materials'), '上传')
-    }
-    expect(fake.sent(SAVE).map((r) => r.fields.fieldId)).toEqual(['n1', 'n1,n2'])
-    expect(names(wrapper, 'materials')).toEqual(['photo-1.jpg', 'photo-2.jpg'])
-  })
-
-  it.each([
-    [
-      'a status other than 200',
-      { ok: false, status: 500, text: 'boom', message: 'Internal' },
-      '上传失败：500',
-    ],
-    [
-      'a body that is not JSON',
-      { ok: true, status: 200, text: '<html>' },
-      '上传失败：服务器返回的数据无法识别',
-    ],
-    [
-      'no fileId',
-      { ok: true, status: 200, text: '[{"fileName":"a.jpg"}]' },
-      '上传失败：服务器返回的数据有误',
-    ],
-    [
-      'an object instead of an array',
-      { ok: true, status: 200, text: '{"fileId":"n1"}' },
-      '上传失败：服务器返回的数据有误',
-    ],
-    [
-      'a fileId holding a comma',
-      { ok: true, status: 200, text: '[{"fileId":"n1,m1"}]' },
-      '上传失败：服务器返回的数据有误',
-    ],
-  ] as const)(
-    'after an upload answered with %s alerts, changes and saves nothing',
-    async (_, result, alert) => {
-      serveContract(contract())
-      const { wrapper } = await open()
-      fake.choices.sheet.push({ index: 0 })
-      fake.choices.camera.push({ file: fake.file() })
-      fake.choices.upload.push(result)
-      await tap(section(wrapper, 'materials'), '上传')
-      expect(fake.alerts).toEqual([alert])
-      expect(fake.sent(LIST)).toHaveLength(2)
-      expect(fake.sent(SAVE)).toEqual([])
-      expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
-      expect(fake.openWaiting).toBe(0)
-    },
-  )
-
-  it.each([
-    ['the sheet is cancelled', () => fake.choices.sheet.push({ cancelled: true })],
-    [
-      'the capture is cancelled',
-      () => (fake.choices.sheet.push({ index: 0 }), fake.choices.camera.push({ cancelled: true })),
-    ],
-    [
-      'the pick is cancelled',
-      () => (fake.choices.sheet.push({ index: 1 }), fake.choices.gallery.push({ cancelled: true })),
-    ],
-  ])('does nothing when %s', async (_, script) => {
-    serveContract(contract())
-    const { wrapper } = await open()
-    script()
-    await tap(section(wrapper, 'materials'), '上传')
-    expect([fake.uploads, fake.toasts, fake.alerts]).toEqual([[], [], []])
-  })
-
-  it('tells when the captured photo cannot be read, and uploads nothing', async () => {
+  it('a failed upload saves nothing', async () => {
     serveContract(contract())
     const { wrapper } = await open()
     fake.choices.sheet.push({ index: 0 })
-    fake.choices.camera.push(new Error('权限被拒绝'))
+    fake.choices.camera.push({ file: fake.file() })
+    fake.choices.upload.push({ ok: false, status: 500, text: '', message: 'Internal' })
     await tap(section(wrapper, 'materials'), '上传')
-    expect(fake.toasts).toEqual(['读取拍照文件错误：权限被拒绝'])
-    expect(fake.uploads).toEqual([])
-  })
-
-  it('deletes the selected file after confirmation and saves the list without reading it again', async () => {
-    serveContract(contract({ c_ex22: 'm1,m2,m1' }))
-    const { wrapper } = await open()
-    await select(wrapper, 'materials', 0)
-    await tap(section(wrapper, 'materials'), '删除')
-    expect(fake.confirms).toEqual([
-      { title: '删除提示', message: '确定要删除该图片', buttons: ['取消', '确定'] },
-    ])
-    // Both rows of the repeated file go; the list loses its first occurrence only.
-    expect(names(wrapper, 'materials')).toEqual(['产品照片.png'])
-    expect(fake.sent(SAVE).map((r) => r.fields)).toEqual([{ c_id: wireEncode(C_ID), fieldId: 'm2,m1' }])
-    expect(fake.sent(LIST)).toHaveLength(2)
-    expect(fake.toasts).toEqual(['上传成功！'])
-  })
-
-  it('deleting the only file saves an empty list', async () => {
-    serveContract(contract({ c_ex22: 'm2' }))
-    const { wrapper } = await open()
-    await select(wrapper, 'materials', 0)
-    await tap(section(wrapper, 'materials'), '删除')
-    expect(fake.sent(SAVE)[0].fields.fieldId).toBe('')
-    expect(names(wrapper, 'materials')).toEqual([])
-  })
-
-  it('a confirmed delete with no selection keeps rows and list, and saves and reports nothing', async () => {
-    serveContract(contract())
-    const { wrapper } = await open()
-    await tap(section(wrapper, 'materials'), '删除')
-    expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
     expect(fake.sent(SAVE)).toEqual([])
     expect(fake.toasts).toEqual([])
   })
 
-  it('a delete answered 取消 changes and sends nothing', async () => {
+  it('a delete saves the list without the file and says so', async () => {
     serveContract(contract())
     const { wrapper } = await open()
-    await select(wrapper, 'materials', 1)
-    fake.choices.confirm.push('取消')
+    await select(wrapper, 'materials', 0)
     await tap(section(wrapper, 'materials'), '删除')
-    expect(names(wrapper, 'materials')).toHaveLength(2)
+    expect(fake.sent(SAVE).map((r) => r.fields)).toEqual([{ c_id: wireEncode(C_ID), fieldId: 'm2' }])
+    expect(fake.toasts).toEqual(['上传成功！'])
+  })
+
+  it('a confirmed delete with no selection saves and reports nothing', async () => {
+    serveContract(contract())
+    const { wrapper } = await open()
+    await tap(section(wrapper, 'materials'), '删除')
     expect(fake.sent(SAVE)).toEqual([])
+    expect(fake.toasts).toEqual([])
   })
 
   it('does not report a save the server refused as done', async () => {

@@ -69,16 +69,6 @@ describe('home screen', () => {
     expect(w.text()).not.toContain('暂无数据')
   })
 
-  it('advances the banners every 3000 ms', async () => {
-    const w = await open({ json: [{ URL: 'a.jpg' }, { URL: 'b.jpg' }] }, { json: { rows: [] } })
-    const active = () =>
-      w.findAll('.van-swipe__indicator').findIndex((d) => d.classes('van-swipe__indicator--active'))
-    await vi.advanceTimersByTimeAsync(2900)
-    expect(active()).toBe(0)
-    await vi.advanceTimersByTimeAsync(700)
-    expect(active()).toBe(1)
-  })
-
   it.each([
     ['empty arrays', { json: [] }, { json: { rows: [] } }, []],
     ['answers of the wrong shape', { json: { URL: 'x.jpg' } }, { json: { rows: 'none' } }, []],

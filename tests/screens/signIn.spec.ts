@@ -192,9 +192,18 @@ describe('sign-in screen', () => {
     expect((wrapper.find('input[name=account]').element as HTMLInputElement).value).toBe('u1')
     expect(fake.sent(LOGIN)[0].fields.PASSWORD).toBe(DIGEST)
 
-    fake = createFakeRuntime({ session: stored })
-    await mountPage(fake, Login, { id: 'login2', params: { isLogins: 'N' } })
-    expect(fake.requests).toEqual([])
+    // Opened by sign-out, and on the next start after it (the digest is gone): the name stays,
+    // nothing is sent.
+    for (const [session, params] of [
+      [stored, { isLogins: 'N' }],
+      [{ isLogin: 'Y', name: 'u1' }, {}],
+    ] as const) {
+      fake = createFakeRuntime({ session })
+      const { wrapper: w } = await mountPage(fake, Login, { id: 'login2', params })
+      expect((w.find('input[name=account]').element as HTMLInputElement).value).toBe('u1')
+      expect(fake.requests).toEqual([])
+      expect(fake.toasts).toEqual([])
+    }
   })
 
   it('toggles the password between hidden and shown with the eye', async () => {

@@ -23,6 +23,7 @@ import type {
 import { WindowManager, type WindowRecord } from '../../src/runtime/windows/manager'
 import { overrideSettings } from '../../src/core/config'
 import { parseSettings } from '../../src/core/settings'
+import { buildPaymentFrame } from '../../src/runtime/payment/web'
 
 export const ORIGIN = 'https://demo.test'
 
@@ -66,6 +67,19 @@ function toResult(answer: Answer, req: RecordedRequest): HttpResult {
 export const HOLD = Symbol('hold')
 type Held<T> = T | typeof HOLD
 
+/** A scripted WebSocket: the test opens it, delivers frames and reads what was sent. */
+export interface FakeSocket {
+  url: string
+  /** Frames sent while open. */
+  sent: string[]
+  readonly isOpen: boolean
+  open(): void
+  receive(text: string): void
+  /** The server ends the connection. */
+  drop(code?: number): void
+  closedByClient: boolean
+}
+
 export interface FakeOptions {
   session?: Record<string, string>
   appStore?: Record<string, string>
@@ -88,6 +102,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const fetchedBytes: string[] = []
   const shareTargets: ShareTarget[] = []
   const systemShares: Array<{ title: string; text: string; url: string }> = []
+  const sockets: FakeSocket[] = []
+  /** Fragments handed to the payment frame, in order. */
+  const payments: string[] = []
   let openWaiting = 0
   let quit = false
 
@@ -105,6 +122,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     open: [] as Array<Error | null>,
     bytes: [] as Array<Uint8Array | Error>,
     systemShare: [] as Array<SystemShareResult | Error>,
+    /** An error thrown by the next socket connect. */
+    socket: [] as Error[],
   }
 
   // As in the app, one modal is up at a time: a new one, a window opening or
@@ -263,7 +282,46 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     splash: { hide: async () => undefined },
     app: { version: async () => '1.0.0', quit: () => windows.quit() },
     sockets: {
-      connect: () => ({ send: () => undefined, close: () => undefined }),
+      connect(url, handlers) {
+        const error = choices.socket.shift()
+        if (error) throw error
+        let state: 'connecting' | 'open' | 'closed' = 'connecting'
+        const socket: FakeSocket = {
+          url,
+          sent: [],
+          get isOpen() {
+            return state === 'open'
+          },
+          open() {
+            state = 'open'
+            handlers.onOpen?.()
+          },
+          receive: (text) => handlers.onMessage(text),
+          drop(code = 1006) {
+            state = 'closed'
+            handlers.onClose?.(code)
+          },
+          closedByClient: false,
+        }
+        sockets.push(socket)
+        return {
+          // As a browser's WebSocket does, a send before the connection is open throws.
+          send(text) {
+            if (state === 'connecting') throw new Error('InvalidStateError: still connecting')
+            if (state === 'open') socket.sent.push(text)
+          },
+          close() {
+            socket.closedByClient = true
+            state = 'closed'
+          },
+        }
+      },
+    },
+    payment: {
+      frame(fragment, { base }) {
+        payments.push(fragment)
+        return buildPaymentFrame(fragment, base)
+      },
     },
     pageOrigin: ORIGIN,
   }
@@ -293,6 +351,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     shareTargets,
     /** Links handed to the system share. */
     systemShares,
+    /** Chat connections made, in order. */
+    sockets,
+    payments,
     choices,
     get session() {
       return rt.session as ReturnType<typeof memoryStore>

@@ -1,13 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import PagedList from '../../src/components/PagedList.vue'
+import ContractList from '../../src/pages/contract/contractList.vue'
+import MyDownFile from '../../src/pages/myDownFile/myDownFile.vue'
+import CostQueryView from '../../src/pages/costQuery/costQueryView.vue'
+import CostQueryResult from '../../src/pages/costQuery/costQueryResult.vue'
+import TestingRequestList from '../../src/pages/costQuery/preContractList.vue'
+import PreOrderList from '../../src/pages/preOrder/preContractList.vue'
 import {
+  END_TEXT,
+  LOADING_TEXT,
   usePagedList,
   totalPagesOf,
   type PagedList as Paging,
   type PagedListOptions,
+  type TotalRule,
 } from '../../src/core/pagedList'
 import { str } from '../../src/core/json'
+import type { HttpResult } from '../../src/runtime'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 
 describe('total pages', () => {
@@ -179,4 +190,296 @@ describe('paged list behaviour', () => {
     expect(fake.sent(PATH)).toHaveLength(1)
     expect(fake.toasts).toEqual([])
   })
+
+  /** Answers by the page asked for: 30 rows a page out of `rows` rows, numbered across pages. */
+  function byPage(rows = 90) {
+    fake.answer(PATH, (req) => {
+      const n = Number(req.fields.page)
+      const length = Math.max(0, Math.min(30, rows - (n - 1) * 30))
+      return {
+        json: { total: rows, rows: Array.from({ length }, (_, i) => ({ id: String((n - 1) * 30 + i) })) },
+      }
+    })
+  }
+  /** Holds the list answers until released by page, to order their arrival. */
+  function holdAnswers() {
+    const http = fake.rt.http
+    const request = http.request.bind(http)
+    const held: Array<{ page: string; release: () => void }> = []
+    http.request = (req) => {
+      const result = request(req)
+      return new Promise<HttpResult>((resolve) => {
+        const page = new URLSearchParams(req.form).get('page') ?? ''
+        held.push({ page, release: () => void result.then(resolve) })
+      })
+    }
+    return async (page: string) => {
+      const at = held.findIndex((h) => h.page === page)
+      held.splice(at, 1)[0].release()
+      await flushPromises()
+    }
+  }
+  const pages = () => fake.sent(PATH).map((r) => r.fields.page)
+  async function after(ms: number) {
+    vi.advanceTimersByTime(ms)
+    await flushPromises()
+  }
+  const byRows = { rule: 'rows' as const }
+
+  it('pulls up by itself 1000 ms after the screen is ready and serves a pull-up only after 1500 ms', async () => {
+    byPage()
+    const { wrapper } = await mountList({ ...byRows, pullUpAfterReady: true })
+    await after(999)
+    expect(list.state.value).toBe('idle')
+    await after(1)
+    expect(wrapper.text()).toContain(LOADING_TEXT)
+    await after(1499)
+    expect(pages()).toEqual(['1'])
+    await after(1)
+    expect(wrapper.text()).not.toContain(LOADING_TEXT)
+    expect(pages()).toEqual(['1', '2'])
+    expect(shown()).toHaveLength(60)
+  })
+
+  it('appends pages up to the last, then reports the end once, without a request', async () => {
+    byPage(61)
+    const { wrapper } = await mountList(byRows)
+    for (let i = 0; i < 2; i++) {
+      list.pullUp()
+      await after(1500)
+    }
+    expect(shown()).toHaveLength(61)
+    expect(shown().slice(58)).toEqual(['58', '59', '60'])
+    expect(fake.toasts).toEqual([])
+    list.pullUp()
+    await after(1500)
+    list.pullUp()
+    await after(1500)
+    expect(fake.toasts).toEqual([END_TEXT])
+    expect(pages()).toEqual(['1', '2', '3'])
+    expect(wrapper.findComponent({ name: 'van-list' }).props('finished')).toBe(true)
+  })
+
+  it('a pull-up decided before the first answer shows no end toast, and pages on once it arrives', async () => {
+    byPage()
+    const release = holdAnswers()
+    await mountList(byRows)
+    list.pullUp()
+    await after(1500)
+    expect(fake.toasts).toEqual([])
+    await release('1')
+    expect(shown()).toHaveLength(30)
+    list.pullUp()
+    await after(1500)
+    expect(pages()).toEqual(['1', '2'])
+  })
+
+  it('a pull-down after appended pages ends at once and replaces all rows by page 1', async () => {
+    byPage()
+    const { wrapper } = await mountList(byRows)
+    for (let i = 0; i < 2; i++) {
+      list.pullUp()
+      await after(1500)
+    }
+    expect(shown()).toHaveLength(90)
+
+    const release = holdAnswers()
+    const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
+    refresh.vm.$emit('refresh')
+    await after(1499)
+    expect(pages()).toHaveLength(3)
+    expect(refresh.props('modelValue')).toBe(true)
+    await after(1)
+    // The pull-down ends before its answer arrives.
+    expect(refresh.props('modelValue')).toBe(false)
+    expect(pages()[3]).toBe('1')
+    await release('1')
+    expect(shown()).toHaveLength(30)
+    expect(shown()[0]).toBe('0')
+  })
+
+  it('places each answer by the page counter as it is when the answer arrives', async () => {
+    byPage()
+    await mountList(byRows)
+    const release = holdAnswers()
+    list.pullUp()
+    await after(1500)
+    list.pullDown()
+    await after(1500)
+    expect(pages()).toEqual(['1', '2', '1'])
+    await release('1')
+    expect(shown()[0]).toBe('0')
+    // The page-2 answer arrives with the counter back at 1: it replaces the rows.
+    await release('2')
+    expect(shown()).toHaveLength(30)
+    expect(shown()[0]).toBe('30')
+  })
+
+  it('reloads page 1 with the filters in force when an opened screen sends "refreshs"', async () => {
+    byPage()
+    const { win } = await mountList({ ...byRows, reloadOnRefresh: true })
+    fake.choices.date.push({ value: '2024-01-05' })
+    await list.pickDate()
+    list.pullUp()
+    await after(1500)
+    win.send('refreshs')
+    await flushPromises()
+    expect(fake.sent(PATH).map((r) => r.fields)).toEqual([
+      { page: '1', day: '' },
+      { page: '1', day: '2024-01-05' },
+      { page: '2', day: '2024-01-05' },
+      { page: '1', day: '2024-01-05' },
+    ])
+    expect(shown()).toHaveLength(30)
+  })
+
+  it('a row tap stores its position and the container, then opens the detail from this window', async () => {
+    byPage()
+    const { wrapper, win } = await mountList({
+      ...byRows,
+      detail: (id) => ({ id: 'detail', page: 'detail', params: { id } }),
+    })
+    list.pullUp()
+    await after(1500)
+    await wrapper.findAll('.qv-paged__row')[31].trigger('click')
+    expect([fake.session.get('liIndex'), fake.session.get('rul')]).toEqual(['31', 'content'])
+    const detail = fake.windows.find('detail')
+    expect(detail?.params).toEqual({ id: '31' })
+    expect(detail?.opener).toBe(win)
+  })
 })
+
+// Every paged list screen: its path, how it reads `total`, and how its first pull-up starts:
+// `listCheck`, the list component pulls up at once when the list does not fill the screen;
+// `afterReady`, a pull-up 1000 ms after the screen is ready. A new list screen adds its row here.
+const SCREENS: Array<{
+  page: Component
+  name: string
+  path: string
+  rule: TotalRule
+  listCheck: boolean
+  afterReady: boolean
+  reloadsOnRefresh: boolean
+  emptyText: string
+}> = [
+  {
+    name: 'contract list',
+    page: ContractList,
+    path: '/crm/getContractList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  {
+    name: 'my downloads',
+    page: MyDownFile,
+    path: '/crm/getAppDownList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: false,
+    reloadsOnRefresh: false,
+    emptyText: '暂无下载记录',
+  },
+  {
+    name: 'cost price list',
+    page: CostQueryView,
+    path: '/crm/getCostQueryPageList',
+    rule: 'rows',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  {
+    name: 'cost search results',
+    page: CostQueryResult,
+    path: '/crm/getCostQueryPageList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  {
+    name: 'testing requests',
+    page: TestingRequestList,
+    path: '/crm/getPreContractPageList',
+    rule: 'rows',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  {
+    name: 'pre-orders',
+    page: PreOrderList,
+    path: '/crm/getPreContractPageList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+]
+
+describe.each(SCREENS)(
+  'list screen: $name',
+  ({ page, path, rule, listCheck, afterReady, reloadsOnRefresh, emptyText }) => {
+    let fake: Fake
+    beforeEach(() => {
+      vi.useFakeTimers()
+      fake = createFakeRuntime()
+      // Two of 30 rows: one page by the row count, two by the page count.
+      fake.answer(path, { json: { total: 2, rows: Array.from({ length: 30 }, () => ({})) } })
+    })
+    afterEach(() => vi.useRealTimers())
+
+    const pages = () => fake.sent(path).map((r) => r.fields.page)
+    async function open(): Promise<{ w: VueWrapper; win: ReturnType<Fake['windows']['open']> }> {
+      const { wrapper, win } = await mountPage(fake, page)
+      return { w: wrapper, win }
+    }
+
+    it(`asks for page 1 on opening and reads total as a count of ${rule}`, async () => {
+      const { w } = await open()
+      expect(pages()).toEqual(['1'])
+      w.findComponent({ name: 'van-list' }).vm.$emit('load')
+      vi.advanceTimersByTime(1500)
+      await flushPromises()
+      if (rule === 'rows') {
+        expect(pages()).toEqual(['1'])
+        expect(fake.toasts).toEqual([END_TEXT])
+      } else {
+        expect(pages()).toEqual(['1', '2'])
+      }
+    })
+
+    it(`first pull-up: list check ${listCheck}, 1000 ms after ready ${afterReady}`, async () => {
+      const { w } = await open()
+      expect(w.findComponent({ name: 'van-list' }).props('immediateCheck')).toBe(listCheck)
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      expect(w.text().includes(LOADING_TEXT)).toBe(afterReady)
+    })
+
+    it(`${reloadsOnRefresh ? 'reloads' : 'does not reload'} when an opened screen sends "refreshs"`, async () => {
+      const { win } = await open()
+      win.send('refreshs')
+      await flushPromises()
+      expect(pages()).toEqual(reloadsOnRefresh ? ['1', '1'] : ['1'])
+    })
+
+    it(`an empty answer reads "${emptyText}", with no end toast after a pull-up`, async () => {
+      fake.answer(path, { json: { total: 0, rows: [] } })
+      const { w } = await open()
+      w.findComponent({ name: 'van-list' }).vm.$emit('load')
+      vi.advanceTimersByTime(2500)
+      await flushPromises()
+      expect(w.find('.qv-paged__empty').text()).toBe(emptyText)
+      expect(w.text()).not.toContain(END_TEXT)
+      expect(fake.toasts).toEqual([])
+    })
+  },
+)

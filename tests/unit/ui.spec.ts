@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import UiOverlays from '../../src/runtime/ui/UiOverlays.vue'
 import { createWebUi } from '../../src/runtime/ui/web'
 import { uiState } from '../../src/runtime/ui/state'
 import { createFakeRuntime, HOLD } from '../support/fakeRuntime'
@@ -58,6 +59,33 @@ describe('browser ui: one modal at a time, dismissal is not a choice', () => {
     expect(document.querySelector('.qv-prompt-field textarea')).toBeNull()
     ui.dismissAll()
     await single
+  })
+})
+
+describe('browser pop-up menu', () => {
+  it('sits on its button, and a tap outside only closes it', async () => {
+    const overlays = mount(UiOverlays, { attachTo: document.body })
+    const anchor = document.createElement('button')
+    anchor.getBoundingClientRect = () => DOMRect.fromRect({ x: 150, y: 790, width: 88, height: 50 })
+    const menu = createWebUi().popupMenu({ items: ['全部', '已完成'], anchor })
+    await tick()
+    const placed = document.querySelector<HTMLElement>('.qv-menu-anchor')?.style
+    expect([placed?.left, placed?.top, placed?.width, placed?.height]).toEqual([
+      '150px',
+      '790px',
+      '88px',
+      '50px',
+    ])
+
+    const reachedBelow = vi.fn()
+    document.body.addEventListener('click', reachedBelow)
+    button('.qv-menu-shield')?.click()
+    expect(await menu).toEqual({ cancelled: true })
+    expect(reachedBelow).not.toHaveBeenCalled()
+    await tick()
+    expect(document.querySelector('.qv-menu-shield')).toBeNull()
+    document.body.removeEventListener('click', reachedBelow)
+    overlays.unmount()
   })
 })
 

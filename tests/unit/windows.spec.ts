@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { WindowManager } from '../../src/runtime/windows/manager'
+import { useParams, WINDOWS } from '../../src/core/windows'
+import { createFakeRuntime, mountPage } from '../support/fakeRuntime'
 
 function manager() {
   let waiting = 0
@@ -156,5 +158,27 @@ describe('window manager: reopen, children, back stack, first window', () => {
       true,
       false,
     ])
+  })
+})
+
+describe('typed windows', () => {
+  it('the opener and the page share one descriptor; a parameter left out reads ""', async () => {
+    const fake = createFakeRuntime()
+    const detail = WINDOWS.contractView.with({ c_id: 'c7' })
+    expect(detail).toEqual({ id: 'contractView', page: 'contract/contractView', params: { c_id: 'c7' } })
+    // @ts-expect-error: the detail cannot be opened without its contract
+    WINDOWS.contractView.with({})
+    // @ts-expect-error: nor with a parameter it does not take
+    WINDOWS.contractView.with({ c_id: 'c7', id: 'x' })
+
+    let read: { c_id: string } | undefined
+    const Page = defineComponent({
+      setup() {
+        read = { c_id: useParams(WINDOWS.contractView).c_id }
+        return () => null
+      },
+    })
+    await mountPage(fake, Page, { params: {} })
+    expect(read).toEqual({ c_id: '' })
   })
 })

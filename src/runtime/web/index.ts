@@ -15,6 +15,7 @@ import { createDownloader, createFileOpener } from '../files'
 import { createUploader } from '../files/upload'
 import { createSockets } from './device'
 import { createShareServices } from '../share/web'
+import { createPayment } from '../payment/web'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -103,6 +104,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     splash: createSplash(),
     app: createAppInfo(() => windows.quit()),
     sockets: createSockets(),
+    payment: createPayment(),
     pageOrigin: window.location.origin,
   }
 }

@@ -1,0 +1,174 @@
+// The chat server: a WebSocket endpoint beside the demo back-end. A connection is accepted only
+// for the session's own user; frames are size- and rate-limited and relayed only between a
+// customer and their assigned staff. The demo's service contact answers by itself.
+import cookie from '@fastify/cookie'
+import websocket from '@fastify/websocket'
+import type Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { demoAccounts, openDatabase } from './db.ts'
+import { SESSION_COOKIE, SessionStore, type SessionUser } from './session.ts'
+import { avatarPath } from './seed/account.ts'
+import { chatImagePath, contactsOf, userIdOf, type ChatRecord, type StaffRow } from './routes/chat.ts'
+
+export const CHAT_PATH = '/logService/websocket/'
+export const DEFAULT_CHAT_PORT = 8743
+export const MAX_FRAME_BYTES = 16 * 1024
+export const RATE_FRAMES = 10
+export const RATE_WINDOW_MS = 10_000
+export const MAX_TEXT = 2000
+export const BOT_DELAY_MS = 600
+
+export interface ChatOptions {
+  db: Database.Database
+  logger?: boolean
+  /** Delay of the demo staff member's answer. */
+  botDelayMs?: number
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
+/** Browsers send Origin: accept the app's own host (any port) and the native shell's loopback pages. */
+export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin) return true
+  let o: URL
+  try {
+    o = new URL(origin)
+  } catch {
+    return false
+  }
+  const hostname = (host ?? '').replace(/:\d+$/, '')
+  return o.hostname === hostname || isLoopback(o.hostname)
+}
+
+/** The chat server on its own connection to the demo database in dataDir (already migrated). */
+export async function chatServerFor(
+  dataDir: string,
+  accounts: ReturnType<typeof demoAccounts>,
+  options: Omit<ChatOptions, 'db'> = {},
+): Promise<FastifyInstance> {
+  const db = openDatabase(dataDir, accounts)
+  const app = await buildChatServer({ ...options, db })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  return app
+}
+
+export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstance> {
+  const { db } = opts
+  const sessions = new SessionStore(db)
+  const botDelay = opts.botDelayMs ?? BOT_DELAY_MS
+  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false })
+  await app.register(cookie)
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+
+  /** Open connections by user id. */
+  const online = new Map<string, Set<WebSocket>>()
+  const timers = new Set<NodeJS.Timeout>()
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearTimeout(t)
+    for (const set of online.values()) for (const ws of set) ws.terminate()
+  })
+
+  const customerRow = db.prepare('SELECT name, avatar FROM customers WHERE id = ?')
+  const insert = db.prepare(
+    'INSERT INTO chat_log (from_id, to_id, type, content, created) VALUES (?, ?, ?, ?, ?)',
+  )
+  const imageOwned = db.prepare('SELECT 1 FROM chat_images WHERE name = ? AND customer_id = ?')
+
+  function deliver(to: string, record: ChatRecord) {
+    for (const ws of online.get(to) ?? []) ws.send(JSON.stringify(record))
+  }
+
+  function store(record: Omit<ChatRecord, 'id'>): ChatRecord {
+    const id = insert.run(record.from, record.to, record.type, record.content, record.time).lastInsertRowid
+    return { ...record, id: String(id) }
+  }
+
+  function botAnswer(staff: StaffRow, customerId: string, text: string) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      const quoted = text.length > 20 ? text.slice(0, 20) + '…' : text
+      deliver(
+        customerId,
+        store({
+          from: staff.user_id,
+          to: customerId,
+          type: 'text',
+          content: `您好，我是客服${staff.name}，已收到您的消息“${quoted}”，我们会尽快为您处理。`,
+          time: Date.now(),
+          username: staff.name,
+          avatar: avatarPath(staff.avatar),
+        }),
+      )
+    }, botDelay)
+    timers.add(t)
+  }
+
+  app.get<{ Params: { userId: string } }>(
+    `${CHAT_PATH}:userId`,
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (!originAllowed(req.headers.origin, req.headers.host))
+          return reply.code(403).send('origin refused')
+        const user = sessions.find(req.cookies[SESSION_COOKIE])
+        if (!user || userIdOf(user) !== req.params.userId) return reply.code(403).send('not your chat')
+        ;(req as unknown as { chatUser: SessionUser }).chatUser = user
+      },
+    },
+    (socket, req) => {
+      const user = (req as unknown as { chatUser: SessionUser }).chatUser
+      const me = userIdOf(user)
+      const set = online.get(me) ?? new Set<WebSocket>()
+      set.add(socket)
+      online.set(me, set)
+      const sent: number[] = []
+
+      socket.on('message', (raw, isBinary) => {
+        const now = Date.now()
+        while (sent.length && now - sent[0] > RATE_WINDOW_MS) sent.shift()
+        sent.push(now)
+        if (sent.length > RATE_FRAMES) return socket.close(1008, 'too many messages')
+        if (isBinary) return
+        let frame: unknown
+        try {
+          frame = JSON.parse(raw.toString())
+        } catch {
+          return
+        }
+        const f = frame as { type?: unknown; data?: Record<string, unknown> }
+        if (f?.type !== 'chatMessage' || typeof f.data !== 'object' || f.data === null) return
+        const to = typeof f.data.to === 'string' ? f.data.to : ''
+        const type = f.data.type === 'image' ? 'image' : f.data.type === 'text' ? 'text' : null
+        const content = typeof f.data.content === 'string' ? f.data.content.trim() : ''
+        const staff = contactsOf(db, user.customerId).find((s) => s.user_id === to)
+        if (!staff || !type || !content || content.length > MAX_TEXT) return
+        if (type === 'image') {
+          const name = content.startsWith(chatImagePath('')) ? content.slice(chatImagePath('').length) : ''
+          if (!imageOwned.get(name, user.customerId)) return
+        }
+        const c = customerRow.get(user.customerId) as { name: string; avatar: string }
+        const record = store({
+          from: me,
+          to,
+          type,
+          content,
+          time: now,
+          username: c.name,
+          avatar: avatarPath(c.avatar || 'customer'),
+        })
+        deliver(to, record)
+        if (staff.bot) botAnswer(staff, me, type === 'image' ? '[图片]' : content)
+      })
+      socket.on('close', () => {
+        set.delete(socket)
+        if (set.size === 0) online.delete(me)
+      })
+    },
+  )
+  return app
+}

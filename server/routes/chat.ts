@@ -1,0 +1,192 @@
+// Contacts, chat history, chat pictures and the written message.
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { field, nowText, owner, type Deps } from '../http.ts'
+import type { SessionUser } from '../session.ts'
+import { avatarPath } from '../seed/account.ts'
+
+export const CHAT_IMAGE_MAX = 5 * 1024 * 1024
+const IMAGE_TYPES: Record<string, { mime: string; magic: Buffer }> = {
+  jpg: { mime: 'image/jpeg', magic: Buffer.from([0xff, 0xd8, 0xff]) },
+  png: { mime: 'image/png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47]) },
+  gif: { mime: 'image/gif', magic: Buffer.from('GIF8', 'latin1') },
+}
+
+export function chatImagePath(name: string): string {
+  return `/OA/control/chatImage/${name}`
+}
+
+export interface StaffRow {
+  user_id: string
+  name: string
+  tel: string
+  role: string
+  avatar: string
+  bot: number
+}
+
+/** The staff members assigned to a customer: the people they may chat with. */
+export function contactsOf(db: Database.Database, customerId: number): StaffRow[] {
+  return db
+    .prepare(
+      `SELECT s.user_id, s.name, s.tel, s.role, s.avatar, s.bot FROM staff s JOIN customers c
+       ON s.user_id IN (c.sale_id, c.kehu_id) WHERE c.id = ? ORDER BY s.role`,
+    )
+    .all(customerId) as StaffRow[]
+}
+
+export const userIdOf = (u: Pick<SessionUser, 'tenant' | 'account'>) => `${u.tenant}_${u.account}`
+
+export interface ChatRecord {
+  id: string
+  from: string
+  to: string
+  type: 'text' | 'image'
+  content: string
+  time: number
+  username: string
+  avatar: string
+}
+
+export default async function chatRoutes(app: FastifyInstance, { db, filesDir }: Deps): Promise<void> {
+  const customer = db.prepare('SELECT name, avatar FROM customers WHERE id = ?')
+
+  app.post('/OA/control/getFriendss', async (req) => {
+    const user = owner(req)
+    const me = customer.get(user.customerId) as { name: string; avatar: string }
+    const contacts = contactsOf(db, user.customerId)
+    return {
+      code: 0,
+      msg: '',
+      data: {
+        mine: {
+          id: userIdOf(user),
+          username: me.name,
+          avatar: avatarPath(me.avatar || 'customer'),
+          status: 'online',
+        },
+        friend: [
+          {
+            groupname: '我的服务',
+            id: 1,
+            list: contacts.map((s) => ({
+              id: s.user_id,
+              username: s.name,
+              avatar: avatarPath(s.avatar),
+              sign: s.role === 'kehu' ? '客服专员' : '销售顾问',
+              // The demo's answering staff member is always there; the others are not signed in.
+              status: s.bot ? 'online' : 'offline',
+            })),
+          },
+        ],
+      },
+    }
+  })
+
+  const history = db.prepare(
+    `SELECT id, from_id, to_id, type, content, created FROM chat_log
+     WHERE (from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)
+     ORDER BY created DESC, id DESC LIMIT 50`,
+  )
+
+  app.post('/OA/control/chatLog', async (req) => {
+    const user = owner(req)
+    const other = field(req, 'id')
+    const contact = contactsOf(db, user.customerId).find((s) => s.user_id === other)
+    if (!contact) return { code: 1, msg: '无权查看该会话', data: [] }
+    const me = customer.get(user.customerId) as { name: string; avatar: string }
+    const mine = userIdOf(user)
+    const rows = history.all({ me: mine, other }) as Array<{
+      id: number
+      from_id: string
+      to_id: string
+      type: 'text' | 'image'
+      content: string
+      created: number
+    }>
+    const data: ChatRecord[] = rows.reverse().map((r) => ({
+      id: String(r.id),
+      from: r.from_id,
+      to: r.to_id,
+      type: r.type,
+      content: r.content,
+      time: r.created,
+      username: r.from_id === mine ? me.name : contact.name,
+      avatar: r.from_id === mine ? avatarPath(me.avatar || 'customer') : avatarPath(contact.avatar),
+    }))
+    return { code: 0, msg: '', data }
+  })
+
+  const insertImage = db.prepare(
+    'INSERT INTO chat_images (name, customer_id, stored_name, created) VALUES (?, ?, ?, ?)',
+  )
+
+  app.post('/qxCommon/control/imupload', async (req, reply) => {
+    const { customerId } = owner(req)
+    if (!req.isMultipart()) return reply.code(400).send({ code: 1, msg: '缺少上传文件' })
+    let upload: { name: string; data: Buffer } | undefined
+    try {
+      for await (const part of req.parts({ limits: { fileSize: CHAT_IMAGE_MAX } })) {
+        if (part.type !== 'file') continue
+        if (!upload) upload = { name: part.filename, data: await part.toBuffer() }
+        else part.file.resume()
+      }
+    } catch (err) {
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return reply.code(413).send({ code: 1, msg: '图片不能超过 5 MB' })
+      }
+      throw err
+    }
+    if (!upload) return reply.code(400).send({ code: 1, msg: '缺少上传文件' })
+    const ext = Object.keys(IMAGE_TYPES).find((k) =>
+      upload.data.subarray(0, IMAGE_TYPES[k].magic.length).equals(IMAGE_TYPES[k].magic),
+    )
+    if (!ext) return reply.code(415).send({ code: 1, msg: '只能发送图片' })
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    await writeFile(join(filesDir, `chat-${name}`), upload.data, { flag: 'wx' })
+    insertImage.run(name, customerId, `chat-${name}`, nowText())
+    return { code: 0, msg: '', data: { src: chatImagePath(name) } }
+  })
+
+  const imageByName = db.prepare('SELECT customer_id, stored_name FROM chat_images WHERE name = ?')
+  const sharedWith = db.prepare(
+    `SELECT 1 FROM chat_log WHERE type = 'image' AND content = ? AND (from_id = ? OR to_id = ?) LIMIT 1`,
+  )
+
+  app.get<{ Params: { name: string } }>('/OA/control/chatImage/:name', async (req, reply) => {
+    const user = owner(req)
+    const name = req.params.name
+    const row = /^[0-9a-f]{32}\.(jpg|png|gif)$/.test(name)
+      ? (imageByName.get(name) as { customer_id: number; stored_name: string } | undefined)
+      : undefined
+    const me = userIdOf(user)
+    if (!row || (row.customer_id !== user.customerId && !sharedWith.get(chatImagePath(name), me, me))) {
+      return reply.code(404).send({ code: 1, msg: '图片不存在' })
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1)
+    return reply
+      .type(IMAGE_TYPES[ext].mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(join(filesDir, row.stored_name)))
+  })
+
+  const insertMsg = db.prepare(
+    'INSERT INTO online_msgs (customer_id, ao_lmText, ao_lmName, ao_lmPhone, created) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  app.post('/crm/appOnlineMsg', async (req) => {
+    const { customerId } = owner(req)
+    const text = field(req, 'ao_lmText').trim()
+    const name = field(req, 'ao_lmName').trim()
+    const phone = field(req, 'ao_lmPhone').trim()
+    if (!text || !name || !phone || text.length > 2000 || name.length > 60 || phone.length > 30) {
+      return { statusCode: '400' }
+    }
+    insertMsg.run(customerId, text, name, phone, nowText())
+    return { statusCode: '200' }
+  })
+}

@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createDownload } from '../../src/core/download'
+import type { DownloadRequest, DownloadResult } from '../../src/runtime'
+import { createFakeRuntime, ORIGIN, type Fake } from '../support/fakeRuntime'
+import { wireEncode } from '../../src/core/wire'
+
+const RECORD = '/crm/appDownFile'
+const ADDRESS = `${ORIGIN}/qxCommon/control/file/k1.pdf`
+
+let fake: Fake
+beforeEach(() => {
+  fake = createFakeRuntime()
+})
+
+/** A transfer that reports the given progress steps, then finishes with the result. */
+function transfer(steps: Array<[number, number]>, result: Partial<DownloadResult> = {}) {
+  return (req: DownloadRequest): DownloadResult => {
+    for (const [loaded, total] of steps) req.onProgress?.({ loaded, total })
+    return { ok: true, status: 200, path: 'opfs:/downloads/1-k1.pdf', ...result }
+  }
+}
+
+describe('download and open', () => {
+  it('downloads, reports progress, says done, shows the local path and opens it', async () => {
+    const bar: number[] = []
+    fake.choices.download.push(
+      transfer([
+        [0, 400],
+        [100, 400],
+        [400, 400],
+      ]),
+    )
+    await createDownload(ADDRESS, undefined, { onProgress: (p) => bar.push(p) })
+    expect(fake.downloads.map((d) => [d.url, d.target])).toEqual([[ADDRESS, undefined]])
+    expect(bar).toEqual([0, 25, 100])
+    expect(fake.toasts).toEqual(['下载完成', 'opfs:/downloads/1-k1.pdf'])
+    expect(fake.openedFiles).toEqual(['opfs:/downloads/1-k1.pdf'])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('leaves the bar alone while the size is unknown', async () => {
+    const bar: number[] = []
+    fake.choices.download.push(
+      transfer([
+        [100, 0],
+        [300, 0],
+      ]),
+    )
+    await createDownload(ADDRESS, undefined, { onProgress: (p) => bar.push(p) })
+    expect(bar).toEqual([])
+    expect(fake.toasts[0]).toBe('下载完成')
+  })
+
+  it('alerts with the platform message when the file cannot be opened', async () => {
+    fake.choices.open.push(new Error('没有可打开此文件的程序'))
+    await createDownload(ADDRESS)
+    expect(fake.alerts).toEqual(['无法打开此文件：没有可打开此文件的程序'])
+  })
+
+  it('fetches the file again on every call', async () => {
+    await createDownload(ADDRESS)
+    await createDownload(ADDRESS)
+    expect(fake.downloads).toHaveLength(2)
+    expect(fake.openedFiles).toHaveLength(2)
+  })
+
+  it.each([
+    ['an error status', { ok: false, status: 404 }, '下载失败：404'],
+    ['a broken connection', { ok: false, status: 0, message: 'network down' }, '下载失败：network down'],
+  ])(
+    'after %s tells the user instead of saying done, and neither records nor opens',
+    async (_, result, alert) => {
+      fake.choices.download.push(transfer([], result))
+      await createDownload(ADDRESS, '标准.pdf')
+      expect(fake.alerts).toEqual([alert])
+      expect(fake.toasts).toEqual([])
+      expect(fake.requests).toEqual([])
+      expect(fake.openedFiles).toEqual([])
+    },
+  )
+})
+
+describe('download with a file name', () => {
+  const LOCAL = 'opfs:/_downloads/GB 4943.1 标准.pdf'
+
+  it('stores under _downloads, records the download, then opens it', async () => {
+    fake.answer(RECORD, { json: { statusCode: '200' } })
+    fake.choices.download.push(transfer([], { path: LOCAL }))
+    await createDownload(ADDRESS, 'GB 4943.1 标准.pdf')
+    expect(fake.downloads[0].target).toBe('_downloads/GB 4943.1 标准.pdf')
+    expect(fake.sent(RECORD).map((r) => r.fields)).toEqual([
+      { ads_lfInterPath: ADDRESS, ads_lfLocalPath: wireEncode(LOCAL) },
+    ])
+    expect(fake.toasts).toEqual(['下载完成', LOCAL])
+    expect(fake.openedFiles).toEqual([LOCAL])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('does not open the file when the server refuses the record', async () => {
+    fake.answer(RECORD, { json: { statusCode: '400' } })
+    await createDownload(ADDRESS, 'a.pdf')
+    expect(fake.toasts).toEqual(['下载完成', '修改信息失败！'])
+    expect(fake.openedFiles).toEqual([])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('does not open the file when the record exchange fails', async () => {
+    fake.answer(RECORD, { fail: 'network' })
+    await createDownload(ADDRESS, 'a.pdf')
+    expect(fake.toasts).toEqual(['下载完成', '网络连接失败，请检查网络后重试'])
+    expect(fake.openedFiles).toEqual([])
+    expect(fake.openWaiting).toBe(0)
+  })
+})

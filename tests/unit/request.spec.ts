@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { MESSAGES, postData, postDataNoJson, postDataNoJson2 } from '../../src/core/request'
+import { useRequest, type ScreenRequests } from '../../src/core/screen'
+import { createFakeRuntime, flushPromises, type Answer, type Fake } from '../support/fakeRuntime'
+
+const PATH = '/crm/anything'
+let fake: Fake
+beforeEach(() => {
+  fake = createFakeRuntime()
+})
+
+type Done = (answer: unknown) => void
+/** Each way a screen sends a request, with the waiting indicator open. */
+const callers: Array<[string, (done: Done, onFail: () => void) => void | Promise<unknown>]> = [
+  ['postData', (done, onFail) => postData(PATH, { a: 1 }, done, fake.rt.ui.waiting(), { onFail })],
+  ['useRequest().post', (done, onFail) => useRequest().post(PATH, { a: 1 }, done, { onFail })],
+]
+const textCallers: typeof callers = [
+  ['postDataNoJson', (done, onFail) => postDataNoJson(PATH, {}, done, fake.rt.ui.waiting(), { onFail })],
+  ['postDataNoJson2', (done) => postDataNoJson2(PATH, {}, done, fake.rt.ui.waiting())],
+  ['useRequest().postText', (done, onFail) => useRequest().postText(PATH, {}, done, { onFail })],
+]
+
+const roads: Array<[string, Answer, string]> = [
+  ['a time-out', { fail: 'timeout' }, MESSAGES.timeout],
+  ['no network', { fail: 'network' }, MESSAGES.network],
+  ['a status other than 2xx', { text: 'Bad Gateway', status: 502 }, MESSAGES.status(502)],
+]
+
+describe('request failures: one toast, the indicator closed, no completion', () => {
+  const cases = [
+    ...[...callers, ...textCallers].flatMap(([who, call]) =>
+      roads.map(([road, answer, toast]) => [who, road, call, answer, toast] as const),
+    ),
+    ...callers.map(
+      ([who, call]) =>
+        [who, 'an answer that is not JSON', call, { text: '<html>oops' }, MESSAGES.badJson] as const,
+    ),
+  ]
+
+  it.each(cases)('%s after %s', async (who, _road, call, answer, toast) => {
+    fake.answer(PATH, answer)
+    const done = vi.fn()
+    const onFail = vi.fn()
+    const settled = await call(done, onFail)
+    await flushPromises()
+    expect(fake.toasts).toEqual([toast])
+    expect(fake.openWaiting).toBe(0)
+    expect(done).not.toHaveBeenCalled()
+    // postDataNoJson2 tells its caller by resolving false instead.
+    if (who === 'postDataNoJson2') expect(settled).toBe(false)
+    else expect(onFail).toHaveBeenCalledOnce()
+  })
+
+  it.each([...callers, ...textCallers])(
+    '%s: a completion that throws ends in the unreadable-answer toast',
+    async (_who, call) => {
+      fake.answer(PATH, { json: { rows: [] } })
+      const onFail = vi.fn()
+      const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      await call(() => {
+        throw new TypeError('rows.map is not a function')
+      }, onFail)
+      await flushPromises()
+      expect(fake.toasts).toEqual([MESSAGES.badAnswer])
+      expect(fake.openWaiting).toBe(0)
+      expect(onFail).not.toHaveBeenCalled()
+      spy.mockRestore()
+    },
+  )
+})
+
+describe('request success', () => {
+  it('posts the fields as a form to the base URL and hands over the parsed answer', async () => {
+    fake.answer(PATH, { json: { total: 1 } })
+    const done = vi.fn()
+    useRequest().post(PATH, { page: 2, text: 'a b' }, done)
+    await flushPromises()
+    expect(fake.sent(PATH).map((r) => [r.url, r.fields])).toEqual([
+      ['https://demo.test' + PATH, { page: '2', text: 'a b' }],
+    ])
+    expect(done).toHaveBeenCalledWith({ total: 1 })
+    expect([fake.toasts, fake.openWaiting]).toEqual([[], 0])
+  })
+
+  it('drops an answer that arrives after the screen has gone, closing the indicator', async () => {
+    fake.answer(PATH, { json: { ok: 1 } })
+    let requests: ScreenRequests | undefined
+    const Screen = defineComponent({
+      setup() {
+        requests = useRequest()
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Screen)
+    const done = vi.fn()
+    requests?.post(PATH, {}, done)
+    expect(fake.openWaiting).toBe(1)
+    wrapper.unmount()
+    await flushPromises()
+    expect(done).not.toHaveBeenCalled()
+    expect([fake.toasts, fake.openWaiting]).toEqual([[], 0])
+  })
+})
