@@ -73,7 +73,10 @@ function record(shift: number): Record<string, string> {
 function hostileAnswer(path: string): unknown {
   const shift = served++
   const rows = [record(shift), record(shift + 1), record(shift + 2)]
-  if (/List|Expired/i.test(path) && !/Banner/.test(path)) return { total: 3, rows }
+  if (/List|Expired|getInformation$|AnnounCementData|getCollectionJson/.test(path) && !/Banner/.test(path)) {
+    return { total: 3, rows }
+  }
+  if (path === '/crm/getCategoryData') return [{ type: VECTORS[shift % VECTORS.length], data: rows }]
   if (path === '/department/control/getCustomer') return { customer: VECTORS[shift % VECTORS.length] }
   return rows.map((r) => ({ ...r, status: 'OK', isOk: 'true', statusCode: '200', data: record(shift + 3) }))
 }
@@ -159,11 +162,25 @@ function injected(): string[] {
       const value = attr.value.trim().toLowerCase()
       if (attr.name.startsWith('on')) found.push(`${el.tagName} ${attr.name}`)
       else if (!addresses.includes(attr.name)) continue
-      else if (/^(javascript|data:text\/html)/.test(value))
+      else if (attr.name === 'style') {
+        if (value.includes('127.0.0.9')) found.push(`${el.tagName} style points elsewhere`)
+      } else if (/^(javascript|data:text\/html)/.test(value))
         found.push(`${el.tagName} ${attr.name}=${value.slice(0, 40)}`)
-      else if (value.includes('127.0.0.9')) found.push(`${el.tagName} ${attr.name} points elsewhere`)
+      else {
+        let address: URL | null = null
+        try {
+          address = new URL(attr.value, location.href)
+        } catch {
+          // not an address at all: nothing it could load
+        }
+        if (address && /^https?:$/.test(address.protocol) && address.origin !== location.origin) {
+          found.push(`${el.tagName} ${attr.name} points to ${address.origin}`)
+        }
+      }
     }
-    if (['SCRIPT', 'STYLE', 'META', 'IFRAME'].includes(el.tagName)) found.push(`${el.tagName} in the body`)
+    if (['SCRIPT', 'STYLE', 'META'].includes(el.tagName)) found.push(`${el.tagName} in the body`)
+    // A frame is the app's own only when sandboxed (the payment page's frame).
+    if (el.tagName === 'IFRAME' && !el.hasAttribute('sandbox')) found.push('IFRAME without a sandbox')
   }
   return found
 }
@@ -200,16 +217,62 @@ async function walk(page: Page, w: Watch) {
   const more = page.locator('.home__more:visible')
   if (await more.count()) await more.click()
 
-  for (const tab of ['认证项目', '新闻资讯', '我的', '首页']) {
-    await page.getByRole('button', { name: tab }).click()
-    await settled(page, w, 'tab ' + tab)
+  const tab = async (name: string) => {
+    await page.getByRole('button', { name }).click()
+    await settled(page, w, 'tab ' + name)
+  }
+  /** Taps the first visible match, walks what it opens, and comes back. */
+  const visit = async (name: string, selector: string, inside?: () => Promise<void>) => {
+    const target = page.locator(selector).locator('visible=true').first()
+    try {
+      await target.waitFor({ timeout: 5000 })
+    } catch {
+      w.faults.push(`could not reach ${name}: no ${selector}`)
+      return
+    }
+    const windows = () => page.locator('.qv-window').count()
+    const before = await windows()
+    await target.click()
+    await settled(page, w, name)
+    // An in-app dialog (a notice, a confirmation) is answered with its last button.
+    const dialog = page.locator('.van-dialog').locator('visible=true')
+    if (await dialog.count()) {
+      await dialog.locator('button').last().click()
+      await settled(page, w, name + ' answered')
+    }
+    if (inside) await inside()
+    if ((await windows()) > before) await back(page)
   }
 
-  for (const tile of ['在线下单', '测试费用', '标准下载']) {
-    await page.locator('.home__tile', { hasText: tile }).click()
-    await settled(page, w, tile)
-    await back(page)
+  await tab('认证项目')
+  const category = page.locator('.van-collapse-item__title').locator('visible=true').first()
+  if (await category.count()) await category.click()
+  await visit('projectView', '.project')
+  await tab('新闻资讯')
+  await visit('informationView', '.news__grid > *')
+  await tab('我的')
+  for (const row of await page
+    .locator('[data-row]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-row')))) {
+    await visit('my page: ' + row, `[data-row="${row}"]`)
   }
+  await tab('首页')
+
+  await visit('在线下单', '.home__tile:has-text("在线下单")')
+  const fillAll = async () => {
+    for (const input of await page.locator('.qv-window:last-child input:visible').all())
+      await input.fill('GB')
+  }
+  await visit('测试费用', '.home__tile:has-text("测试费用")', async () => {
+    await fillAll()
+    await visit('costQueryResult', '.cost-search__go', () =>
+      visit('costQueryView', '.qv-paged__row button, .qv-paged__row'),
+    )
+  })
+  await visit('标准下载', '.home__tile:has-text("标准下载")', async () => {
+    await fillAll()
+    await visit('downloadList', '.query__search', () => visit('downloadView', '.qv-paged__row'))
+  })
 
   // A contract row of the home screen, then the contract list and its detail.
   await page.locator('.home__row').first().click()
@@ -248,6 +311,7 @@ for (const mode of ['plain', 'wire-encoded'] as const) {
   test(`hostile answers (${mode}) raise no dialog, keep the app at home and ask no other host`, async ({
     browser,
   }) => {
+    test.setTimeout(240_000)
     encoded = mode === 'wire-encoded'
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -259,7 +323,7 @@ for (const mode of ['plain', 'wire-encoded'] as const) {
     try {
       await walk(page, w)
     } finally {
-      await page.screenshot({ path: `test-results/e2e/hostile-${mode}.png` })
+      await page.screenshot({ path: `test-results/e2e/hostile-${mode}.png` }).catch(() => undefined)
       await context.close()
     }
     expect(w.faults).toEqual([])
