@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import Main2 from '../../src/pages/main2.vue'
+import ProjectList from '../../src/pages/project/projectList.vue'
 import AttachmentCard, { FILE_SLICE, VIEW_IMAGES_PATH } from '../../src/components/AttachmentCard.vue'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 
@@ -39,6 +40,29 @@ describe('an answer with many rows', () => {
     expect(more().exists()).toBe(false)
     await wrapper.findAll('.home__row')[64].trigger('click')
     expect(fake.windows.find('contractView')?.params).toEqual({ c_id: 'c64' })
+  })
+
+  it('the projects tab draws its categories thirty at a time, and an item opens in any slice', async () => {
+    fake = createFakeRuntime()
+    fake.answer('/crm/getCategoryData', {
+      json: Array.from({ length: 40 }, (_, i) => ({
+        type: `类别${i}`,
+        data: [{ agpm_id: `g${i}`, agpm_name: `项目${i}` }],
+      })),
+    })
+    const { wrapper } = await mountPage(fake, ProjectList, {
+      id: 'project/projectList1000',
+      page: 'project/projectList',
+    })
+    const titles = () => wrapper.findAll('.van-collapse-item__title')
+    expect(titles()).toHaveLength(30)
+    await wrapper.find('.projects__more').trigger('click')
+    expect(titles()).toHaveLength(40)
+    expect(wrapper.find('.projects__more').exists()).toBe(false)
+    await titles()[35].trigger('click')
+    await flushPromises()
+    await wrapper.find('.project').trigger('click')
+    expect(fake.windows.find('projectView')?.params).toEqual({ agpm_id: 'g35' })
   })
 
   it('the file card draws its files a slice at a time, with one selection over all slices', async () => {
