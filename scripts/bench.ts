@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app.ts'
 import { clientWithStaticPage, lighthouseFigures, type ScreenFigures } from './bench/lighthouse.ts'
+import { benchManyRows } from './bench/manyRows.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -147,6 +148,7 @@ async function main() {
       reports: OUT,
       signIn: { account: '13800138000', password: 'quenvo123' },
     })
+    const manyRows = await benchManyRows(browser, `http://127.0.0.1:${PORT + 1}`)
 
     const report = {
       date: new Date().toISOString(),
@@ -154,6 +156,7 @@ async function main() {
       signIn,
       home,
       listAppend: append,
+      manyRows,
       pageChunks: pageChunks(),
     }
     writeFileSync(`${OUT}/bench.json`, JSON.stringify(report, null, 2))

@@ -12,7 +12,12 @@ export default defineConfig((env) =>
       outDir: fileURLToPath(new URL('../../bench-results/web', import.meta.url)),
       emptyOutDir: true,
       manifest: false,
-      rolldownOptions: { input: { list: fileURLToPath(new URL('./list.html', import.meta.url)) } },
+      rolldownOptions: {
+        input: {
+          list: fileURLToPath(new URL('./list.html', import.meta.url)),
+          rows: fileURLToPath(new URL('./rows.html', import.meta.url)),
+        },
+      },
     },
   }),
 )

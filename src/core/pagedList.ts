@@ -13,6 +13,8 @@ import { KEYS } from './stores'
 import { wireEncode } from './wire'
 
 export const PAGE_SIZE = 30
+/** Rows drawn at a time: an answer with more is drawn one slice per pull-up, with no request. */
+export const SLICE_ROWS = PAGE_SIZE
 /** Delay before a pull-up or pull-down is served. */
 export const PULL_DELAY_MS = 1500
 /** Delay before the first automatic pull-up of the screens that have one. */
@@ -142,12 +144,43 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     timers.add(t)
   }
 
+  // Slices of answers not drawn yet, in order; their records are turned into rows when drawn.
+  let queued: Array<{ start: number; records: JsonObject[] }> = []
+  // Records received so far, drawn or queued: the position of the next one.
+  let made = 0
+
+  function nextChunk(): RowChunk<Row> | undefined {
+    const slice = queued.shift()
+    if (!slice) return undefined
+    return markRaw({ key: ++serial, start: slice.start, rows: slice.records.map(options.row) })
+  }
+
   function render(records: unknown) {
-    const rows = arr(records).filter(isObject).map(options.row)
+    const all = arr(records).filter(isObject)
     // Decided by the page counter as it is now, not by the page that was asked for.
-    const start = page.value === 1 ? 0 : rowCount.value
-    const chunk: RowChunk<Row> = markRaw({ key: ++serial, start, rows })
-    chunks.value = page.value === 1 ? [chunk] : [...chunks.value, chunk]
+    const first = page.value === 1
+    if (first) {
+      queued = []
+      made = 0
+    }
+    for (let i = 0; i < all.length; i += SLICE_ROWS) {
+      queued.push({ start: made + i, records: all.slice(i, i + SLICE_ROWS) })
+    }
+    made += all.length
+    const next = nextChunk()
+    if (first) chunks.value = next ? [next] : []
+    else if (next) chunks.value = [...chunks.value, next]
+  }
+
+  /** Draws the next slice made from answers already in; a pull-up does this before it asks for a page. */
+  function drawQueued() {
+    state.value = 'loading'
+    // A frame apart, so the list measures its end again after each slice.
+    later(0, () => {
+      const next = nextChunk()
+      if (next) chunks.value = [...chunks.value, next]
+      if (state.value === 'loading') state.value = 'idle'
+    })
   }
 
   function dateField(): string {
@@ -178,6 +211,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   function pullUp() {
     if (state.value !== 'idle') return
+    if (queued.length > 0) return drawQueued()
     state.value = 'loading'
     later(PULL_DELAY_MS, () => {
       const atEnd = page.value >= totalPages.value

@@ -1,7 +1,7 @@
 import { useRuntime } from '../runtime'
 import type { WindowHandle } from '../runtime'
-import { arr, isObject, obj, str } from './json'
-import { postDataNoJson, postDataNoJson2, withQuery } from './request'
+import { arr, isObject, str } from './json'
+import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
 import { wireDecode } from './wire'
 
 export const DEFAULT_TENANT = 'morvanta'
@@ -37,17 +37,22 @@ export async function lookupTenant(name: string, digest: string): Promise<string
   return tenant || DEFAULT_TENANT
 }
 
-export type LoginOutcome = { ok: true } | { ok: false; message: string } | { ok: false; failed: true }
+export type LoginOutcome = { ok: true } | { ok: false; message: string } | { ok: false; failed: string }
 
-/** Reads the sign-in answer text: `isOk` "false" refuses, an unreadable answer is a failure too. */
+/**
+ * Reads the sign-in answer text. Success needs an array whose first element is an object with
+ * `isOk` other than "false"; `isOk` "false" refuses with the server's message; any other answer
+ * (not JSON, or JSON of another shape) is a failure with the reason to show.
+ */
 export function readLoginAnswer(text: string): LoginOutcome {
   let answer: unknown
   try {
     answer = JSON.parse(text)
   } catch {
-    return { ok: false, failed: true }
+    return { ok: false, failed: MESSAGES.badJson }
   }
-  const first = obj(arr(answer)[0] ?? answer)
+  const first: unknown = arr(answer)[0]
+  if (!isObject(first)) return { ok: false, failed: MESSAGES.badAnswer }
   if (str(first.isOk) === 'false') return { ok: false, message: wireDecode(str(first.msg)) }
   return { ok: true }
 }

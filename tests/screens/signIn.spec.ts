@@ -53,6 +53,21 @@ describe('start screen', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it.each(['null', '42', '[]', '{}', '{"isOk":"true"}', '<html>'])(
+    'does not open the shell on the sign-in answer %s: says so and opens the sign-in screen that waits',
+    async (text) => {
+      fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
+      fake.answer(TENANT, { text: '' })
+      fake.answer(LOGIN, { text })
+      await mountPage(fake, Index, { id: 'index' })
+      expect(fake.opened).toEqual(['login'])
+      expect(fake.windows.find('login')?.params).toEqual({ isLogins: 'N' })
+      expect(fake.toasts).toHaveLength(1)
+      expect(fake.toasts[0]).toMatch(/^服务器返回的数据(有误|无法识别)$/)
+      expect(fake.openWaiting).toBe(0)
+    },
+  )
+
   it('after a failed exchange opens the sign-in screen that waits for the user', async () => {
     fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
     fake.answer(TENANT, { fail: 'network' })
@@ -120,13 +135,37 @@ describe('sign-in screen', () => {
     expect(fake.openWaiting).toBe(0)
   })
 
-  it('treats an unreadable sign-in answer as a failure, not a success', async () => {
+  it.each([
+    ['text that is not JSON', 'Internal error', '服务器返回的数据无法识别'],
+    ['null', 'null', '服务器返回的数据有误'],
+    ['a number', '42', '服务器返回的数据有误'],
+    ['an empty array', '[]', '服务器返回的数据有误'],
+    ['an empty object', '{}', '服务器返回的数据有误'],
+    ['an object with isOk true', '{"isOk":"true"}', '服务器返回的数据有误'],
+    ['an array of a text', '["true"]', '服务器返回的数据有误'],
+    ['an array of null', '[null]', '服务器返回的数据有误'],
+  ])('does not take %s for a success: says so and stays', async (_, text, message) => {
     fake.answer(TENANT, { text: '' })
-    fake.answer(LOGIN, { text: 'Internal error' })
+    fake.answer(LOGIN, { text })
     const { wrapper } = await mountPage(fake, Login, { id: 'login' })
     await typeAndTap(wrapper, 'u1', 'pw')
     expect(fake.opened).toEqual([])
-    expect(fake.toasts).toEqual(['服务器返回的数据无法识别'])
+    expect(fake.toasts).toEqual([message])
+    expect(fake.openWaiting).toBe(0)
+    // The button works again.
+    expect(wrapper.find('.login__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['no isOk', [{ msg: 'x' }]],
+    ['isOk "Y"', [{ isOk: 'Y' }]],
+    ['isOk true as a boolean', [{ isOk: true }]],
+  ])('takes an array whose first object has %s for a success', async (_, json) => {
+    fake.answer(TENANT, { text: '' })
+    fake.answer(LOGIN, { json })
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    await typeAndTap(wrapper, 'u1', 'pw')
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
   })
 
   it('writes the keys before the answer arrives, whatever it is', async () => {

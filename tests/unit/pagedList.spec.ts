@@ -145,6 +145,42 @@ describe('paged list behaviour', () => {
     expect(rowRenders).toBe(90)
   })
 
+  it('draws a page of many rows a slice at a time: pull-ups draw the rest before asking for the next page', async () => {
+    const tapped: number[] = []
+    fake.answer(PATH, (req) => ({
+      json: {
+        total: 2,
+        rows: Array.from({ length: req.fields.page === '1' ? 70 : 5 }, (_, i) => ({
+          id: `${req.fields.page}-${i}`,
+        })),
+      },
+    }))
+    const { wrapper } = await mountList({ tap: (_row, position) => tapped.push(position) })
+    expect(wrapper.findAll('i')).toHaveLength(30)
+    expect(rowRenders).toBe(30)
+    const pull = async () => {
+      list.pullUp()
+      vi.advanceTimersByTime(1500)
+      await flushPromises()
+    }
+    await pull()
+    await pull()
+    expect(shown()).toHaveLength(70)
+    expect(fake.sent(PATH)).toHaveLength(1)
+    await pull()
+    expect(fake.sent(PATH).map((r) => r.fields.page)).toEqual(['1', '2'])
+    expect(shown().slice(68)).toEqual(['1-68', '1-69', '2-0', '2-1', '2-2', '2-3', '2-4'])
+    // Positions run on across slices and pages.
+    await wrapper.findAll('.qv-paged__row')[71].trigger('click')
+    expect(tapped).toEqual([71])
+    expect(rowRenders).toBe(75)
+    // A reload starts again from the first slice of its own answer.
+    list.reload()
+    await flushPromises()
+    expect(shown()).toHaveLength(30)
+    expect(shown()[0]).toBe('1-0')
+  })
+
   it('stops its timers when the screen goes away', async () => {
     fake.answer(PATH, { json: { total: 5, rows: [] } })
     const { wrapper } = await mountList({ pullUpAfterReady: true })

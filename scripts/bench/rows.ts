@@ -1,0 +1,152 @@
+// Harness for the many-rows benchmark: one real screen in the real window host, whose one
+// answer carries `n` rows (banners, files or list rows). It reports how long the screen took to
+// draw them and the longest main-thread task meanwhile. ?case=banners|files|list&n=10000
+import { createApp } from 'vue'
+import App from '../../src/App.vue'
+import '../../src/styles.css'
+import { setRuntime } from '../../src/runtime'
+import { createWebRuntime } from '../../src/runtime/web'
+import type { OpenOptions } from '../../src/runtime'
+import type { WindowManager } from '../../src/runtime/windows/manager'
+import { wireEncode } from '../../src/core/wire'
+
+const query = new URLSearchParams(location.search)
+const kind = query.get('case') ?? 'list'
+const n = Number(query.get('n') ?? 10000)
+
+const ids = Array.from({ length: n }, (_, i) => String(1000 + i)).join(',')
+
+function answer(path: string, form: URLSearchParams): unknown {
+  switch (path) {
+    case '/crm/getBannerList':
+      return Array.from({ length: n }, (_, i) => ({ URL: `banner/${i}.jpg` }))
+    case '/crm/loadContractExpired':
+      if (kind !== 'home') return { total: 0, rows: [] }
+      return {
+        rows: Array.from({ length: n }, (_, i) => ({
+          c_id: String(10000 + i),
+          c_no: `QV2026-${i}`,
+          c_ex37: `沙特SABER认证-LED灯具第${i}批`,
+          c_starttime: '2026-03-14 09:30:00',
+        })),
+      }
+    case '/crm/getOneContract':
+      return [{ status: 'OK', data: { c_id: '1', c_no: 'QV-1', c_ex22: ids, c_ex47: '' } }]
+    case '/qxCommon/control/viewImageJson':
+      if (!form.get('fileIds')) return []
+      return Array.from({ length: n }, (_, i) => ({
+        fileId: String(1000 + i),
+        fileName: `检测报告-${i}.pdf`,
+        url: `files/${i}.pdf`,
+      }))
+    case '/crm/getContractList':
+      // One answer carries every row; later pages are empty.
+      if (form.get('page') !== '1') return { total: n, rows: [] }
+      return {
+        total: n,
+        rows: Array.from({ length: n }, (_, i) => ({
+          c_id: String(10000 + i),
+          c_no: `QV2026-${i}`,
+          c_ex37: wireEncode(`沙特SABER认证-LED灯具第${i}批`),
+          c_ex9: '12,800.00',
+          c_ex39: wireEncode(`SA-2026-${100000 + i}`),
+          c_state: wireEncode('检测中'),
+          driverCompany: wireEncode('顺丰速运'),
+          driverNos: `SF${1000000 + i}`,
+          c_starttime: '2026-03-14 09:30:00',
+          c_ex3: 'N',
+        })),
+      }
+    default:
+      return { statusCode: '200' }
+  }
+}
+
+const cases: Record<string, { open: OpenOptions; drawn: string }> = {
+  banners: { open: { id: 'main2', page: 'main2', animate: false }, drawn: '.van-swipe-item' },
+  home: { open: { id: 'main2', page: 'main2', animate: false }, drawn: '.home__row' },
+  files: {
+    open: { id: 'contractView', page: 'contract/contractView', params: { c_id: '1' }, animate: false },
+    drawn: '.qv-attach__row',
+  },
+  list: { open: { id: 'contractList', page: 'contract/contractList', animate: false }, drawn: '.contract' },
+}
+
+let longest = 0
+new PerformanceObserver((entries) => {
+  for (const e of entries.getEntries()) longest = Math.max(longest, e.duration)
+}).observe({ type: 'longtask', buffered: true })
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+
+async function start() {
+  const spec = cases[kind]
+  const runtime = await createWebRuntime({ secretKeys: ['weida'] })
+  // Answers are made before the clock starts: making them is no part of the screen's cost.
+  const made = new Map<string, string>()
+  const key = (path: string, form: URLSearchParams) =>
+    `${path}?${form.get('page') ?? ''}${form.get('fileIds') ? 'ids' : ''}`
+  for (const [path, form] of [
+    ['/crm/getBannerList', ''],
+    ['/crm/loadContractExpired', 'sType=having'],
+    ['/crm/getOneContract', ''],
+    ['/qxCommon/control/viewImageJson', 'fileIds=' + ids],
+    ['/qxCommon/control/viewImageJson', 'fileIds='],
+    ['/crm/getContractList', 'page=1'],
+    ['/crm/getContractList', 'page=2'],
+  ] as const) {
+    const f = new URLSearchParams(form)
+    made.set(key(path, f), JSON.stringify(answer(path, f)))
+  }
+  runtime.http = {
+    async request(req) {
+      const path = new URL(req.url).pathname
+      const form = new URLSearchParams(req.form ?? [])
+      const text = made.get(key(path, form)) ?? JSON.stringify(answer(path, form))
+      return { ok: true, status: 200, text }
+    },
+  }
+  runtime.ui.toast = () => undefined
+  setRuntime(runtime)
+  createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
+  // Wait out the app's own start-up before the clock starts.
+  for (let i = 0; i < 10; i++) await frame()
+  longest = 0
+  const t0 = performance.now()
+  runtime.windows.open(spec.open)
+  while (document.querySelectorAll(spec.drawn).length === 0) await frame()
+  const drawnMs = performance.now() - t0
+  // Let whatever the screen draws after its first rows settle, then read the longest task.
+  for (let i = 0; i < 30; i++) await frame()
+  await new Promise((r) => setTimeout(r, 200))
+  const longestTaskMs = longest
+  // Drawing 40 more slices, one at a time as the user asks for them: the 40th must cost no more than the first.
+  const more: number[] = []
+  if (kind !== 'banners' && n > 2000) {
+    // The list's own first pull-up comes 1000 ms after it is ready: let it pass first.
+    await new Promise((r) => setTimeout(r, 1200))
+    for (let i = 0; i < 40; i++) {
+      const before = document.querySelectorAll(spec.drawn).length
+      const t = performance.now()
+      if (kind === 'files') (document.querySelector('.qv-attach__more') as HTMLElement).click()
+      else if (kind === 'home') (document.querySelector('.home__more') as HTMLElement).click()
+      else {
+        const scroller = document.querySelector('.qv-paged') as HTMLElement
+        scroller.scrollTop = scroller.scrollHeight
+        scroller.dispatchEvent(new Event('scroll'))
+      }
+      while (document.querySelectorAll(spec.drawn).length === before) await frame()
+      void document.body.offsetHeight
+      more.push(performance.now() - t)
+    }
+  }
+  ;(window as unknown as { qvRows: unknown }).qvRows = {
+    drawnMs,
+    longestTaskMs,
+    rowsDrawn: document.querySelectorAll(spec.drawn).length,
+    moreFirstMs: more[0] ?? null,
+    moreLastMs: more[more.length - 1] ?? null,
+  }
+}
+
+void start()

@@ -1,0 +1,3 @@
+import { hostileSuite, PARTS } from './suite'
+
+hostileSuite(3, PARTS)

@@ -1,0 +1,499 @@
+// Every path a screen reads, answered in turn with what a faulty or hostile server might send.
+// For each answer: no uncaught error, no waiting indicator left open, at most one toast text,
+// and back still does something. A new screen is one row of SCREENS: its window, its page and
+// one sound answer for each path it reads (the hostile answers are made from those); paths read
+// only after a tap go in `acts`, with the taps that send them. The cases are shared out among a
+// few spec files (each its own worker, so one run's memory never holds them all).
+import { readFileSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { WINDOW_KEY, type OpenOptions } from '../../../src/runtime'
+import { WINDOWS } from '../../../src/core/windows'
+import { passwordDigest } from '../../../src/core/digest'
+import { wireEncode } from '../../../src/core/wire'
+import { createFakeRuntime, type Answer, type Fake, type FakeOptions } from '../../support/fakeRuntime'
+
+interface ScreenRow {
+  name: string
+  window: OpenOptions
+  page: () => Promise<{ default: Component }>
+  /** Each path the screen reads, with a sound answer of that path. */
+  reads: Record<string, unknown>
+  /** Opened from this window (default: a list screen that listens for `refreshs`). */
+  opener?: OpenOptions
+  stores?: FakeOptions
+  /** Paths read after a user's action: their sound answers and the action that sends them. */
+  acts?: Array<{ reads: Record<string, unknown>; run(wrapper: VueWrapper, fake: Fake): Promise<void> }>
+}
+
+async function tapButton(wrapper: VueWrapper, text: string) {
+  const button = wrapper.findAll('button').find((b) => b.text() === text)
+  await button?.trigger('click')
+}
+
+const DIGEST = passwordDigest('secret')
+const SIGN_IN = {
+  '/department/control/getCustomer': { customer: 'acme' },
+  '/crm/ajaxLogin': [{ isOk: 'true', msg: wireEncode('登录成功！') }],
+}
+const contractRow = {
+  c_id: 'c1',
+  c_no: 'QV-2024-001',
+  c_ex37: wireEncode('沙特SASO认证'),
+  c_ex9: '12000.00',
+  c_ex39: 'SASO/2024/88',
+  c_state: wireEncode('检测中'),
+  driverCompany: wireEncode('顺丰速运'),
+  driverNos: 'SF1234567890',
+  c_starttime: '2024-01-05 09:30:00',
+  c_ex3: 'N',
+}
+
+/** A sound record for a screen: a text for each server field its page source names. */
+function recordOf(page: string, extra: string[] = []): Record<string, string> {
+  const source = readFileSync(`src/pages/${page}.vue`, 'utf8')
+  const names = new Set([...(source.match(/\b[a-z]{1,5}_[A-Za-z0-9]+\b/g) ?? []), ...extra])
+  return Object.fromEntries([...names].map((n) => [n, n.endsWith('_id') ? 'id1' : wireEncode(`${n} 值`)]))
+}
+const listOf = (page: string, extra?: string[]) => ({ total: 31, rows: [recordOf(page, extra)] })
+const readOf = (page: string, extra?: string[]) => [{ status: 'OK', msg: '', data: recordOf(page, extra) }]
+
+const SCREENS: ScreenRow[] = [
+  {
+    name: 'start screen',
+    window: WINDOWS.index.with(),
+    opener: { id: 'none', page: 'none' },
+    page: () => import('../../../src/pages/index.vue'),
+    reads: SIGN_IN,
+    stores: { appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } },
+  },
+  {
+    name: 'sign-in screen',
+    window: WINDOWS.login.with({}),
+    page: () => import('../../../src/pages/login.vue'),
+    reads: SIGN_IN,
+    stores: { session: { isLogin: 'Y', name: 'u1', weida: DIGEST } },
+  },
+  {
+    name: 'tab shell',
+    window: { id: 'main1000', page: 'main' },
+    page: () => import('../../../src/pages/main.vue'),
+    reads: { '/crm/phoneRecord': { statusCode: '200' } },
+    stores: { session: { userId: 'acme_u1' } },
+  },
+  {
+    name: 'home',
+    window: { id: 'main21000', page: 'main2' },
+    page: () => import('../../../src/pages/main2.vue'),
+    reads: {
+      '/crm/getBannerList': [{ URL: 'static/banner-1.jpg' }, { URL: 'static/banner-2.jpg' }],
+      '/crm/loadContractExpired': { total: 1, rows: [contractRow] },
+    },
+  },
+  {
+    name: 'contract list',
+    window: WINDOWS.contractList.with(),
+    page: () => import('../../../src/pages/contract/contractList.vue'),
+    reads: { '/crm/getContractList': { total: 31, rows: [contractRow] } },
+  },
+  {
+    name: 'contract detail',
+    window: WINDOWS.contractView.with({ c_id: 'c1' }),
+    page: () => import('../../../src/pages/contract/contractView.vue'),
+    reads: {
+      '/crm/getOneContract': [
+        { status: 'OK', msg: '', data: { ...contractRow, c_ex22: 'm1,m2', c_ex47: 'k1' } },
+      ],
+      '/qxCommon/control/viewImageJson': [
+        { fileId: 'm1', fileName: '营业执照.jpg', url: 'qxCommon/control/file/m1.jpg' },
+        { fileId: 'm2', fileName: '产品照片.pdf', url: 'qxCommon/control/file/m2.pdf' },
+      ],
+    },
+    acts: [
+      {
+        reads: { '/crm/appContractStatus': { statusCode: '200', msg: wireEncode('操作成功') } },
+        run: (w) => tapButton(w, '确认出正本'),
+      },
+      {
+        reads: { '/crm/updateContractImg': { statusCode: '200' } },
+        run: async (w, fake) => {
+          fake.choices.sheet.push({ index: 0 })
+          fake.choices.camera.push({ file: fake.file() })
+          fake.choices.upload.push({
+            ok: true,
+            status: 200,
+            text: '[{"fileId":"n1","fileName":"photo.jpg"}]',
+          })
+          await tapButton(w.find('.contract-view__materials') as unknown as VueWrapper, '上传')
+        },
+      },
+    ],
+  },
+  {
+    name: 'points bill',
+    window: WINDOWS.bill.with(),
+    page: () => import('../../../src/pages/bill.vue'),
+    reads: { '/crm/getIntegralPageList': listOf('bill') },
+  },
+  {
+    name: 'pre-order list',
+    window: WINDOWS.preContractList.with({ sType: '1' }),
+    page: () => import('../../../src/pages/preOrder/preContractList.vue'),
+    reads: { '/crm/getPreContractPageList': listOf('preOrder/preContractList') },
+  },
+  {
+    name: 'testing request list',
+    window: WINDOWS.preContractList2.with({ sType: '2' }),
+    page: () => import('../../../src/pages/costQuery/preContractList.vue'),
+    reads: { '/crm/getPreContractPageList': listOf('costQuery/preContractList') },
+  },
+  {
+    name: 'pre-order form',
+    window: WINDOWS.preContractEdit.with({ po_id: 'p1' }),
+    page: () => import('../../../src/pages/preOrder/preContractEdit.vue'),
+    reads: {
+      '/crm/getOnePreContract': readOf('preOrder/preContractEdit'),
+      '/qxCommon/control/viewImageJson': [
+        { fileId: 'f1', fileName: '铭牌.jpg', url: 'qxCommon/control/file/f1.jpg' },
+      ],
+    },
+  },
+  {
+    name: 'testing request form',
+    window: WINDOWS.costQueryEdit.with({ cq_id: 'q1' }),
+    page: () => import('../../../src/pages/costQuery/costQueryEdit.vue'),
+    reads: {
+      '/crm/getOnePreContract': readOf('costQuery/costQueryEdit'),
+      '/qxCommon/control/viewImageJson': [
+        { fileId: 'f1', fileName: '铭牌.jpg', url: 'qxCommon/control/file/f1.jpg' },
+      ],
+    },
+  },
+  {
+    name: 'cost query results',
+    window: WINDOWS.costQueryResult.with({ sNo: 'GB', proName: '', project: '' }),
+    page: () => import('../../../src/pages/costQuery/costQueryResult.vue'),
+    reads: { '/crm/getCostQueryPageList': listOf('costQuery/costQueryResult') },
+  },
+  {
+    name: 'quotation detail',
+    window: WINDOWS.costQueryView.with({ cq_id: 'q1', cqc_id: 'c1' }),
+    page: () => import('../../../src/pages/costQuery/costQueryView.vue'),
+    reads: { '/crm/getCostQueryPageList': listOf('costQuery/costQueryView') },
+  },
+  {
+    name: 'standards list',
+    window: WINDOWS.downloadList.with({ sNo: 'GB', proName: '' }),
+    page: () => import('../../../src/pages/downloads/downloadList.vue'),
+    reads: { '/crm/getDownLoadPageList': listOf('downloads/downloadList') },
+  },
+  {
+    name: 'standard detail',
+    window: WINDOWS.downloadView.with({ td_id: 't1' }),
+    page: () => import('../../../src/pages/downloads/downloadView.vue'),
+    reads: { '/crm/getOneDownLoad': readOf('downloads/downloadView', ['url', 'fileName']) },
+  },
+  {
+    name: 'news list',
+    window: { id: 'information/informationList1000', page: 'information/informationList' },
+    page: () => import('../../../src/pages/information/informationList.vue'),
+    reads: { '/crm/getInformation': listOf('information/informationList') },
+  },
+  {
+    name: 'news article',
+    window: WINDOWS.informationView.with({ i_id: 'n1', flagXiTongUrl: '', flagUrl: '', flagTitle: '' }),
+    page: () => import('../../../src/pages/information/informationView.vue'),
+    reads: { '/crm/getOneInformation': readOf('information/informationView') },
+  },
+  {
+    name: 'messages',
+    window: WINDOWS.msgList.with(),
+    page: () => import('../../../src/pages/msg/msgList.vue'),
+    reads: { '/crm/announCementList': listOf('msg/msgList') },
+  },
+  {
+    name: 'message',
+    window: WINDOWS.msgView.with({ ac_id: 'a1' }),
+    page: () => import('../../../src/pages/msg/msgView.vue'),
+    reads: { '/crm/getAnnounCementData': listOf('msg/msgView') },
+  },
+  {
+    name: 'projects',
+    window: { id: 'project/projectList1000', page: 'project/projectList' },
+    page: () => import('../../../src/pages/project/projectList.vue'),
+    reads: {
+      '/crm/getCategoryData': [
+        { type: wireEncode('认证'), data: [recordOf('project/projectList', ['url'])] },
+      ],
+    },
+  },
+  {
+    name: 'project',
+    window: WINDOWS.projectView.with({ agpm_id: 'g1' }),
+    page: () => import('../../../src/pages/project/projectView.vue'),
+    reads: { '/crm/getOneByData': readOf('project/projectView') },
+  },
+  {
+    name: 'receivables',
+    window: WINDOWS.receive.with(),
+    page: () => import('../../../src/pages/receive/receiveList.vue'),
+    reads: { '/crm/receivableList': listOf('receive/receiveList') },
+  },
+  {
+    name: 'my page',
+    window: { id: 'setting1000', page: 'setting' },
+    page: () => import('../../../src/pages/setting.vue'),
+    reads: { '/crm/getMyContract': recordOf('setting', ['userImgURL']) },
+  },
+  {
+    name: 'profile',
+    window: WINDOWS.user.with(),
+    page: () => import('../../../src/pages/user.vue'),
+    reads: { '/crm/getAccountSet': readOf('user') },
+  },
+  {
+    name: 'salesman',
+    window: WINDOWS.mySale1.with({ mysale: 'Y' }),
+    page: () => import('../../../src/pages/mySale.vue'),
+    reads: { '/crm/getAccountSet': readOf('mySale') },
+  },
+  {
+    name: 'favourite standards',
+    window: { id: 'collection2', page: 'collection/collection2' },
+    page: () => import('../../../src/pages/collection/collection2.vue'),
+    reads: { '/crm/getCollectionJson': listOf('collection/collection2') },
+  },
+  {
+    name: 'favourite articles',
+    window: { id: 'collection3', page: 'collection/collection3' },
+    page: () => import('../../../src/pages/collection/collection3.vue'),
+    reads: { '/crm/getCollectionJson': listOf('collection/collection3') },
+  },
+  {
+    name: 'my downloads',
+    window: WINDOWS.myDownFile.with(),
+    page: () => import('../../../src/pages/myDownFile/myDownFile.vue'),
+    reads: {
+      '/crm/getAppDownList': {
+        total: 1,
+        rows: [{ ads_lfname: wireEncode('报告.pdf'), ads_lfLocalPath: wireEncode('/downloads/报告.pdf') }],
+      },
+    },
+  },
+]
+
+// ---- the hostile answers
+
+type Key = string | number
+const clone = <T>(v: T): T => structuredClone(v)
+
+/** Paths to every member of the answer: object members, and the first element of each array. */
+function memberPaths(value: unknown, at: Key[] = [], out: Key[][] = []): Key[][] {
+  if (Array.isArray(value)) {
+    if (value.length > 0) {
+      out.push([...at, 0])
+      memberPaths(value[0], [...at, 0], out)
+    }
+  } else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      out.push([...at, k])
+      memberPaths(v, [...at, k], out)
+    }
+  }
+  return out
+}
+
+function changed(sample: unknown, path: Key[], change: (holder: Record<Key, unknown>, key: Key) => void) {
+  const copy = clone(sample)
+  let holder = copy as Record<Key, unknown>
+  for (const key of path.slice(0, -1)) holder = holder[key] as Record<Key, unknown>
+  change(holder, path[path.length - 1])
+  return copy
+}
+
+function mapTexts(value: unknown, f: (s: string) => string): unknown {
+  if (typeof value === 'string') return f(value)
+  if (Array.isArray(value)) return value.map((v) => mapTexts(v, f))
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mapTexts(v, f)]))
+  }
+  return value
+}
+
+/** The outermost arrays grown to 10 000 elements, each a copy of the first with its texts numbered. */
+function grown(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    if (value.length === 0) return value
+    return Array.from({ length: 10_000 }, (_, i) => mapTexts(value[0], (s) => `${s}${i}`))
+  }
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, grown(v)]))
+  }
+  return value
+}
+
+const LONG = 'x'.repeat(100_000)
+
+function hostileAnswers(sample: unknown): Array<[string, Answer]> {
+  const out: Array<[string, Answer]> = [
+    ['text that is not JSON', { text: '<html><body>502 Bad Gateway</body></html>' }],
+    ['empty text', { text: '' }],
+    ['null', { json: null }],
+    ['[]', { json: [] }],
+    ['{}', { json: {} }],
+    ['a number', { json: 42 }],
+    ['a JSON text', { json: 'ok' }],
+    ['a 100 000-character text', { text: LONG }],
+    ['a 100 000-character JSON text', { json: LONG }],
+    ['every text 100 000 characters', { json: mapTexts(sample, () => LONG) }],
+    ['10 000 rows', { json: grown(sample) }],
+    ['HTTP 500', { text: 'Internal Server Error', status: 500 }],
+    ['HTTP 204', { text: '', status: 204 }],
+    ['HTTP 302', { text: '', status: 302 }],
+    ['a time-out', { fail: 'timeout' }],
+  ]
+  for (const path of memberPaths(sample)) {
+    const name = path.join('.')
+    const wrong: Array<[string, unknown]> = [
+      ['an object', { a: 1 }],
+      ['an array', [1, 'x']],
+      ['a number', -1.5],
+      ['a boolean', true],
+      ['null', null],
+    ]
+    for (const [kind, value] of wrong) {
+      out.push([`${name} as ${kind}`, { json: changed(sample, path, (h, k) => (h[k] = value)) }])
+    }
+    out.push([
+      `${name} missing`,
+      {
+        json: changed(sample, path, (h, k) => {
+          if (Array.isArray(h)) h.splice(Number(k), 1)
+          else delete h[k]
+        }),
+      },
+    ])
+  }
+  // JSON has no Infinity; a number too large for a double reads as one.
+  const text = JSON.stringify(sample)
+  if (text.includes('"total":')) {
+    for (const [kind, total] of [
+      ['Infinity', '1e999'],
+      ['negative', '-30'],
+      ['not a number', '"many"'],
+      ['NaN text', '"NaN"'],
+      ['huge', '1e300'],
+    ]) {
+      out.push([`total ${kind}`, { text: text.replace(/"total":[^,}]*/g, `"total":${total}`) }])
+    }
+  }
+  return out
+}
+
+// ---- the run
+
+let fake: Fake
+const errors: string[] = []
+const record = (...args: unknown[]) =>
+  errors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '))
+
+async function settle() {
+  for (let i = 0; i < 8; i++) {
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+  }
+  await flushPromises()
+}
+
+/** Runs one screen with one path answered by `hostile`; returns what went wrong, if anything. */
+async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<string[]> {
+  errors.length = 0
+  fake = createFakeRuntime(screen.stores)
+  const acts = screen.acts ?? []
+  const reads = Object.assign({}, screen.reads, ...acts.map((a) => a.reads)) as Record<string, unknown>
+  for (const [p, sound] of Object.entries(reads)) fake.answer(p, { json: sound })
+  fake.answer(path, hostile)
+  const opener = fake.windows.open({ ...(screen.opener ?? WINDOWS.contractList.with()), animate: false })
+  const win = fake.windows.open({ ...screen.window, animate: false }, opener)
+  fake.opened.length = 0
+  const page = (await screen.page()).default
+  const problems: string[] = []
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    global: {
+      provide: { [WINDOW_KEY as symbol]: win },
+      config: { errorHandler: (error) => void problems.push('uncaught: ' + String(error)) },
+    },
+  })
+  try {
+    await settle()
+    for (const act of acts.filter((a) => path in a.reads)) {
+      await act.run(wrapper, fake)
+      await settle()
+    }
+    problems.push(...errors.map((e) => 'logged: ' + e.slice(0, 200)))
+    if (fake.sent(path).length === 0) problems.push('never read ' + path)
+    const unread = fake.requests.map((r) => r.path).filter((p) => !(p in reads))
+    if (unread.length) problems.push('reads a path missing from its row: ' + [...new Set(unread)].join(', '))
+    if (fake.openWaiting !== 0) problems.push(`${fake.openWaiting} waiting indicator(s) left open`)
+    const texts = [...new Set(fake.toasts)]
+    if (texts.length > 1) problems.push('toasts: ' + texts.map((t) => t.slice(0, 60)).join(' | '))
+    const top = fake.windows.top()
+    const toastsBefore = fake.toasts.length
+    fake.windows.back()
+    await settle()
+    const backDid =
+      fake.windows.top() !== top || fake.quit || fake.toasts.slice(toastsBefore).includes('再按一次退出应用')
+    if (!backDid) problems.push('back did nothing')
+  } finally {
+    wrapper.unmount()
+    // Timers left by the page, and the spies' records of what was logged, would keep the page
+    // and its answers alive through the next runs.
+    vi.clearAllTimers()
+    vi.mocked(console.error).mockClear()
+    vi.mocked(console.warn).mockClear()
+    document.body.innerHTML = ''
+  }
+  return problems
+}
+
+/** Spec files sharing the cases: hostile.spec.ts and hostile/part1..3.spec.ts. */
+export const PARTS = 4
+
+/** Defines this part's share of the cases: every `parts`-th (screen, path) pair from `part`. */
+export function hostileSuite(part: number, parts: number) {
+  describe('hostile answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      errors.length = 0
+      vi.spyOn(console, 'error').mockImplementation(record)
+      vi.spyOn(console, 'warn').mockImplementation((...args) => {
+        if (String(args[0]).includes('Unhandled error')) record(...args)
+      })
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    })
+
+    const cases = SCREENS.flatMap((screen) =>
+      [screen.reads, ...(screen.acts ?? []).map((a) => a.reads)].flatMap((reads) =>
+        Object.entries(reads).map(([path, sound]) => [screen.name, path, screen, sound] as const),
+      ),
+    ).filter((_, i) => i % parts === part)
+
+    it.each(cases)(
+      '%s survives every hostile answer to %s',
+      async (_name, path, screen, sound) => {
+        const failures: string[] = []
+        for (const [label, answer] of hostileAnswers(sound)) {
+          const problems = await run(screen, path, answer)
+          for (const p of problems) failures.push(`${label}: ${p}`)
+        }
+        expect(failures).toEqual([])
+      },
+      120_000,
+    )
+  })
+}
