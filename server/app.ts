@@ -1,12 +1,12 @@
 // Builds the demo back-end: API routes behind the session guard, and the built client.
-import { existsSync } from 'node:fs'
+import { createReadStream, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { demoAccounts, openDatabase } from './db.ts'
+import { ASSETS_DIR, demoAccounts, openDatabase } from './db.ts'
 import type { Deps } from './http.ts'
 import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
@@ -68,6 +68,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
   })
+
+  // The picture the client shows for an account without its own avatar; public, like the client.
+  app.get('/static/images/avatar.png', async (_req, reply) =>
+    reply
+      .type('image/png')
+      .header('Cache-Control', 'max-age=86400')
+      .send(createReadStream(join(ASSETS_DIR, 'avatar.png'))),
+  )
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
   if (clientDir && existsSync(clientDir)) {
