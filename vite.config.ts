@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
+import { inlineEntryCss, preloadFirstScreen } from './build/firstScreen.ts'
+import { precompressDir } from './server/precompress.ts'
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)
@@ -24,6 +26,8 @@ function contentSecurityPolicy(s: Settings): string {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    // The payment frame inherits this policy and posts to the payment service.
+    `form-action 'self'${base ? ' ' + base.origin : ''}`,
     `connect-src ${connect.join(' ')}`,
     `img-src ${media.join(' ')}`,
     `frame-src 'self' blob: ${new URL(s.officeViewerUrl).origin}${base ? ' ' + base.origin : ''}`,
@@ -45,6 +49,20 @@ export default defineConfig(({ mode }) => {
       {
         name: 'quenvo:csp',
         transformIndexHtml: (html: string) => html.replace('%QUENVO_CSP%', contentSecurityPolicy(settings)),
+      },
+      // What a first start needs before it can draw: the stores' browser side, the start
+      // page and the sign-in page.
+      preloadFirstScreen([
+        '@capacitor/preferences/dist/esm/web.js',
+        'src/pages/index.vue',
+        'src/pages/login.vue',
+      ]),
+      inlineEntryCss(),
+      {
+        // The demo server sends these copies to browsers that accept them.
+        name: 'quenvo:precompress',
+        apply: 'build',
+        writeBundle: (out) => void (out.dir && precompressDir(out.dir)),
       },
     ],
     build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },

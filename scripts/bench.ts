@@ -8,6 +8,7 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app.ts'
+import { clientWithStaticPage, lighthouseFigures, type ScreenFigures } from './bench/lighthouse.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -87,7 +88,9 @@ async function main() {
   const dataDir = 'bench-results/data'
   rmSync(dataDir, { recursive: true, force: true })
   mkdirSync(OUT, { recursive: true })
-  const app = await buildApp({ dataDir, clientDir: 'dist', logger: false })
+  // The built client, with the static yardstick page beside it, served as the demo serves it.
+  const clientDir = clientWithStaticPage('dist', 'bench-results/client')
+  const app = await buildApp({ dataDir, clientDir, logger: false })
   await app.listen({ host: '127.0.0.1', port: PORT })
   // The list harness is built apart from the app (scripts/bench/) and served on its own.
   const harness = Fastify()
@@ -137,14 +140,24 @@ async function main() {
       append = { skipped: error instanceof Error ? error.message : String(error) }
     }
 
+    const lighthouse = await lighthouseFigures({
+      base: BASE,
+      chromiumPath: chromiumPath(),
+      debugPort: PORT + 2,
+      reports: OUT,
+      signIn: { account: '13800138000', password: 'quenvo123' },
+    })
+
     const report = {
       date: new Date().toISOString(),
+      lighthouse,
       signIn,
       home,
       listAppend: append,
       pageChunks: pageChunks(),
     }
     writeFileSync(`${OUT}/bench.json`, JSON.stringify(report, null, 2))
+    writeFileSync(`${OUT}/lighthouse.json`, JSON.stringify(lighthouse, null, 2))
     console.log(
       `sign-in screen: ${kb(signIn.jsGzip)} KB gzip JS in ${signIn.jsFiles} files, ` +
         `CSS ${kb(signIn.cssGzip)} KB, icon font inlined: ${signIn.inlinedIconFont}, fetched: ${signIn.iconFontFetched}`,
@@ -155,6 +168,19 @@ async function main() {
         `list append:    first pages ${append.first.toFixed(2)} ms, pages 91-100 ${append.hundredth.toFixed(2)} ms, ratio ${append.ratio}`,
       )
     } else console.log(`list append:    skipped (${append.skipped})`)
+    const line = (name: string, f: ScreenFigures) => {
+      const m = f.median
+      const ratios =
+        f.fcpRatio === undefined ? '' : `  (FCP ${f.fcpRatio}x, LCP ${f.lcpRatio}x the static page)`
+      console.log(
+        `  ${name.padEnd(12)} score ${m.score}, FCP ${m.fcp} ms, LCP ${m.lcp} ms, SI ${m.speedIndex} ms, ` +
+          `TBT ${m.tbt} ms, CLS ${m.cls}${ratios}`,
+      )
+    }
+    console.log(`Lighthouse, mobile, simulated throttling, medians of ${lighthouse.runs} runs:`)
+    line('static 1 KB', lighthouse.staticPage)
+    line('sign-in', lighthouse.signIn)
+    line('home', lighthouse.home)
     console.log('page chunks (gzip KB):')
     for (const c of report.pageChunks) console.log(`  ${c.page.padEnd(32)} ${kb(c.gzip)}`)
   } finally {

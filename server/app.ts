@@ -1,25 +1,38 @@
 // Builds the demo back-end: API routes behind the session guard, and the built client.
 import { createReadStream, existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { ASSETS_DIR, demoAccounts, openDatabase } from './db.ts'
-import type { Deps } from './http.ts'
+import { errorAnswer, type Deps } from './http.ts'
 import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
 import costQueryRoutes from './routes/costQuery.ts'
-import fileRoutes, { MAX_UPLOAD_MB } from './routes/files.ts'
+import homeRoutes from './routes/home.ts'
+import fileRoutes, { sweepUnattachedUploads, uploadLimitsFromEnv, type UploadLimits } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
+import documentRoutes from './routes/documents.ts'
 import standardRoutes from './routes/standards.ts'
+import {
+  appOriginsSetting,
+  contentPolicy,
+  dropNul,
+  framedByApp,
+  originGuard,
+  privatePdf,
+  trustProxySetting,
+} from './security.ts'
 import smsRoutes, { type SmsLimits } from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
+import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
 
 export interface AppOptions {
   dataDir: string
@@ -30,6 +43,16 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Demo sign-ins written on first start; defaults read DEMO_PASSWORD and DEMO2_PASSWORD. */
   accounts?: ReturnType<typeof demoAccounts>
+  /** Failure limits of the sign-in and the tenant lookup; defaults read SIGNIN_*. */
+  signInLimits?: SignInLimits
+  /** Origins besides the server's own whose posts are taken; defaults read APP_ORIGINS. */
+  appOrigins?: readonly string[]
+  /** Whether (or which) proxy to believe for the address and https; defaults read TRUST_PROXY. */
+  trustProxy?: boolean | string
+  /** Upload limits; defaults read UPLOAD_*. */
+  uploads?: UploadLimits
+  /** Sees every route as it is added (tests walk them all). */
+  onRoute?: (route: RouteOptions) => void
   /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
   sms?: SmsLimits
 }
@@ -40,24 +63,60 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ? { level: 'info', base: null, stream: lineStream(opts.logStream ?? process.stdout) }
       : false,
     logController: new RequestLog(),
+    // Only then do X-Forwarded-* decide the address (failure counts) and https (Secure cookie).
+    trustProxy: opts.trustProxy ?? trustProxySetting(process.env.TRUST_PROXY),
   })
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   const db = openDatabase(opts.dataDir, opts.accounts)
   app.addHook('onClose', async () => {
     db.close()
   })
-  const deps: Deps = { db, sessions: new SessionStore(db), filesDir: join(opts.dataDir, 'files') }
+  const limits = opts.signInLimits ?? signInLimitsFromEnv()
+  const uploads = opts.uploads ?? uploadLimitsFromEnv()
+  const deps: Deps = {
+    db,
+    sessions: new SessionStore(db),
+    filesDir: join(opts.dataDir, 'files'),
+    signInFailures: new FailureCounter(limits),
+    tenantLookupFailures: new FailureCounter(limits),
+    uploads,
+  }
+
+  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
+  const hasClient = clientDir !== undefined && existsSync(clientDir)
+  const policy = contentPolicy(hasClient ? clientDir : undefined)
+  const appOrigins = opts.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: policy,
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone shells load the server's images from their own origin.
+    crossOriginResourcePolicy: false,
+    // Whether a host keeps to https is the operator's call (it binds every subdomain), not the demo's.
+    strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', originGuard(appOrigins))
+  app.addHook('onSend', framedByApp(appOrigins, policy))
 
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_MB * 1024 * 1024, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    limits: { fileSize: uploads.maxMb * 1024 * 1024, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
+  app.setErrorHandler(errorAnswer)
   app.decorateRequest('user', null)
   await app.register(async (api) => {
     api.addHook('onRequest', sessionGuard(deps.sessions))
+    api.addHook('preValidation', dropNul)
+    api.addHook('onSend', privatePdf)
     await api.register(accountRoutes, deps)
+    await api.register(homeRoutes, deps)
     await api.register(contractRoutes, deps)
     await api.register(fileRoutes, deps)
     await api.register(preOrderRoutes, deps)
@@ -67,26 +126,51 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(smsRoutes, { ...deps, sms: opts.sms })
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
+    await api.register(documentRoutes, deps)
+    // The picture the client shows for an account without its own avatar.
+    api.get('/static/images/avatar.png', async (_req, reply) =>
+      reply
+        .type('image/png')
+        .header('Cache-Control', 'max-age=86400')
+        .send(createReadStream(join(ASSETS_DIR, 'avatar.png'))),
+    )
   })
 
-  // The picture the client shows for an account without its own avatar; public, like the client.
-  app.get('/static/images/avatar.png', async (_req, reply) =>
-    reply
-      .type('image/png')
-      .header('Cache-Control', 'max-age=86400')
-      .send(createReadStream(join(ASSETS_DIR, 'avatar.png'))),
-  )
+  const sweep = () => sweepUnattachedUploads(db, deps.filesDir, uploads.unattachedHours)
+  app.addHook('onReady', async () => {
+    sweep()
+  })
+  const sweeper = setInterval(() => {
+    try {
+      sweep()
+    } catch (err) {
+      app.log.error({ err }, 'removing unattached uploads failed')
+    }
+  }, 3600_000)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
-  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
-  if (clientDir && existsSync(clientDir)) {
+  if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
-      index: 'index.html',
-      setHeaders: (res) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
+      // A list: the compressed-copy lookup finds no index given as a plain string.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', clientCacheControl(relative(clientDir, path)))
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   }
   return app
+}
+
+/** Hashed build output never changes under its name; everything else is checked on each load. */
+export function clientCacheControl(relativePath: string): string {
+  const file = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  return /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
 }

@@ -1,13 +1,18 @@
 // Helpers shared by the route files.
 import type Database from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionStore, SessionUser } from './session.ts'
+import type { UploadLimits } from './routes/files.ts'
+import type { FailureCounter } from './signInLimits.ts'
 
 export interface Deps {
   db: Database.Database
   sessions: SessionStore
   /** Folder of the stored files. */
   filesDir: string
+  signInFailures: FailureCounter
+  tenantLookupFailures: FailureCounter
+  uploads: UploadLimits
 }
 
 function first(value: unknown): string {
@@ -35,6 +40,15 @@ export function owner(req: FastifyRequest): SessionUser {
   return req.user
 }
 
+/**
+ * A LIKE pattern that finds `text` anywhere, with its wildcards taken literally; empty for no
+ * text. NUL is dropped: SQLite ends the pattern there, which would match every row.
+ */
+export function likePattern(text: string): string {
+  const clean = text.replaceAll('\0', '').trim()
+  return clean === '' ? '' : '%' + clean.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
 export const PAGE_SIZE = 30
 
 /** Page number from 1; anything but a positive whole number (that an offset can hold) is page 1. */
@@ -42,6 +56,56 @@ export function pageNumber(text: string): number {
   if (!/^\d+$/.test(text)) return 1
   const n = Number(text)
   return n >= 1 && Number.isSafeInteger(n * PAGE_SIZE) ? n : 1
+}
+
+/**
+ * One page of a list answer: `count` gives `total` for `params`, `rows` (with `@limit` and
+ * `@offset`) the rows of the page the text names, PAGE_SIZE a page.
+ */
+export function pageAnswer<R>(
+  count: Database.Statement,
+  rows: Database.Statement,
+  params: Record<string, unknown>,
+  pageText: string,
+): { total: number; rows: R[] } {
+  const { total } = count.get(params) as { total: number }
+  const page = pageNumber(pageText)
+  return { total, rows: rows.all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as R[] }
+}
+
+/**
+ * The form fields a route reads, each a text of at most the given length. Missing fields read
+ * as empty; a field sent twice, an object or an overlong text is refused before the route runs.
+ */
+export function formFields(fields: Record<string, number>): FastifySchema {
+  return {
+    body: {
+      type: 'object',
+      properties: Object.fromEntries(
+        Object.entries(fields).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
+      ),
+    },
+  }
+}
+
+/** Texts long enough for what the client sends in each kind of field (wire-encoded). */
+export const LEN = { id: 200, list: 20_000, text: 20_000, short: 500 } as const
+
+/** Answers a failure as the client reads refusals; never a stack or an internal message. */
+export function errorAnswer(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+  if (code === 500) req.log.error({ err }, `${req.method} ${req.routeOptions.url ?? ''} failed`)
+  const msg =
+    code === 500
+      ? '服务器内部错误，请稍后重试'
+      : err.validation
+        ? '请求参数有误'
+        : code === 413
+          ? '请求内容过大'
+          : code === 415
+            ? '不支持的请求格式'
+            : '请求有误'
+  return reply.code(code).send({ statusCode: String(code), msg })
 }
 
 /** Local time as "YYYY-MM-DD HH:MM:SS", the form the records carry. */

@@ -8,6 +8,7 @@ import standardsPoints from './migrations/002-standards-points.ts'
 import preOrders from './migrations/003-preorders.ts'
 import documents from './migrations/004-documents.ts'
 import account from './migrations/005-account.ts'
+import demoFiles from './migrations/006-demo-files.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -24,14 +25,7 @@ export interface Migration {
 }
 
 /** In version order; a new migration takes the next number and goes at the end. */
-export const MIGRATIONS: Migration[] = [
-  base,
-  standardsPoints,
-  preOrders,
-  documents,
-  account,
-  // 3: pre-orders and quotations; 4: news, projects, messages, favourites; 5: account, bill, chat
-]
+export const MIGRATIONS: Migration[] = [base, standardsPoints, preOrders, documents, account, demoFiles]
 
 export function migrate(
   db: Database.Database,

@@ -21,10 +21,20 @@ export const OPEN_PATHS: ReadonlySet<string> = new Set([
   // The demo payment service's pages: reached from a sandboxed frame, which carries no cookie.
   '/demoPay/gateway',
   '/demoPay/confirm',
+  // the public page of a shared article, and the news pictures it shows
+  '/crm/addInformation',
+  '/crm/picture/:name',
+  // the default avatar, a picture like the client's own files
+  '/static/images/avatar.png',
 ])
 
 /** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */
-export const RECORD_PATHS: ReadonlySet<string> = new Set(['/crm/getOneContract', '/crm/getOnePreContract'])
+export const RECORD_PATHS: ReadonlySet<string> = new Set([
+  '/crm/getOneContract',
+  '/crm/getOnePreContract',
+  '/crm/getOneInformation',
+  '/crm/getOneByData',
+])
 
 export interface SessionUser {
   customerId: number

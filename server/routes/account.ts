@@ -1,9 +1,10 @@
 // Tenant lookup, sign-in, sign-out, the push registration, the my page, profile and password.
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, owner, queryParam, type Deps } from '../http.ts'
+import { field, formFields, LEN, nowText, owner, queryParam, type Deps } from '../http.ts'
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
+import { lockedMessage } from '../signInLimits.ts'
 import { avatarPath } from '../seed/account.ts'
 import { EMPTY_DIGEST } from './sms.ts'
 import { money } from '../seed/common.ts'
@@ -14,7 +15,12 @@ interface CustomerRow {
   password_hash: string
 }
 
-export default async function accountRoutes(app: FastifyInstance, { db, sessions }: Deps): Promise<void> {
+const pause = (ms: number) => (ms > 0 ? new Promise((done) => setTimeout(done, ms)) : Promise.resolve())
+
+export default async function accountRoutes(
+  app: FastifyInstance,
+  { db, sessions, signInFailures, tenantLookupFailures }: Deps,
+): Promise<void> {
   // Unknown names still cost one hash, so timing does not tell which accounts exist.
   const decoy = await hashDigest('decoy')
 
@@ -25,27 +31,55 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
     'SELECT id, tenant, password_hash FROM customers WHERE tenant = ? AND account = ?',
   )
 
-  app.post('/department/control/getCustomer', async (req, reply) => {
+  const lookupQuery = {
+    querystring: {
+      type: 'object',
+      properties: {
+        userId: { type: 'string', maxLength: LEN.short },
+        password: { type: 'string', maxLength: LEN.short },
+      },
+    },
+  }
+  app.post('/department/control/getCustomer', { schema: lookupQuery }, async (req, reply) => {
     const account = queryParam(req, 'userId')
     const digest = queryParam(req, 'password')
+    // Refused like an unknown account: the sign-in that follows shows why.
+    const unknown = () => reply.type('text/plain; charset=utf-8').send('')
+    const admission = tenantLookupFailures.attempt(account, req.ip)
+    if (!admission.ok) return unknown()
+    await pause(admission.delayMs)
     const rows = account ? (byAccount.all(account) as CustomerRow[]) : []
     if (rows.length === 0) await verifyDigest(digest, decoy)
     for (const row of rows) {
-      if (await verifyDigest(digest, row.password_hash)) return { customer: row.tenant }
+      if (await verifyDigest(digest, row.password_hash)) {
+        tenantLookupFailures.succeeded(account)
+        return { customer: row.tenant }
+      }
     }
-    return reply.type('text/plain; charset=utf-8').send('')
+    tenantLookupFailures.failed(req.ip)
+    return unknown()
   })
 
-  app.post('/crm/ajaxLogin', async (req, reply) => {
+  const signInFields = formFields({ USERNAME: LEN.short, PASSWORD: LEN.short, isAjax: LEN.short })
+  app.post('/crm/ajaxLogin', { schema: signInFields }, async (req, reply) => {
     const userName = field(req, 'USERNAME')
     const digest = field(req, 'PASSWORD')
     const cut = userName.indexOf('_')
+    const account = cut > 0 ? userName.slice(cut + 1) : userName
+    const admission = signInFailures.attempt(account, req.ip)
+    if (!admission.ok) return [{ isOk: 'false', msg: wireEncode(lockedMessage(admission.retryMinutes)) }]
+    await pause(admission.delayMs)
     const row =
       cut > 0
         ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined)
         : undefined
     const matches = await verifyDigest(digest, row?.password_hash ?? decoy)
-    if (!row || !matches) return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
+    if (!row || !matches) {
+      signInFailures.failed(req.ip)
+      return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
+    }
+    signInFailures.succeeded(account)
+    tenantLookupFailures.succeeded(account)
 
     // A fresh id at every sign-in, so an id planted before it is worth nothing after.
     const previous = req.cookies[SESSION_COOKIE]
@@ -67,7 +101,8 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
        updated = excluded.updated`,
   )
 
-  app.post('/crm/phoneRecord', async (req) => {
+  const pushFields = formFields({ userLoginId: LEN.short, token: LEN.text, clientid: LEN.text })
+  app.post('/crm/phoneRecord', { schema: pushFields }, async (req) => {
     const user = owner(req)
     if (wireDecode(field(req, 'userLoginId')) !== `${user.tenant}_${user.account}`)
       return { statusCode: '403' }
@@ -113,7 +148,7 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
   const staffById = db.prepare('SELECT user_id, name, tel, avatar FROM staff WHERE user_id = ?')
 
   // Answers for the customer themself and for their assigned salesman and service contact only.
-  app.post('/crm/getAccountSet', async (req) => {
+  app.post('/crm/getAccountSet', { schema: formFields({ userLoginId: LEN.short }) }, async (req) => {
     const user = owner(req)
     const p = me(user.customerId)
     const asked = field(req, 'userLoginId')
@@ -128,7 +163,8 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
 
   const updateProfile = db.prepare('UPDATE customers SET name = ?, tel = ? WHERE id = ?')
 
-  app.post('/crm/updateNameOrPhoneNumByAccount', async (req) => {
+  const profileFields = formFields({ account: LEN.short, name: LEN.short, phone: LEN.short })
+  app.post('/crm/updateNameOrPhoneNumByAccount', { schema: profileFields }, async (req) => {
     const user = owner(req)
     if (field(req, 'account') !== user.account) return { statusCode: '403', msg: '只能修改自己的账户' }
     const name = field(req, 'name').trim()
@@ -142,7 +178,8 @@ export default async function accountRoutes(app: FastifyInstance, { db, sessions
 
   const setPassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
 
-  app.post('/qxCommon/control/savePassWord', async (req) => {
+  const passwordFields = formFields({ old_passWord: LEN.short, new_passWord: LEN.short })
+  app.post('/qxCommon/control/savePassWord', { schema: passwordFields }, async (req) => {
     const p = me(owner(req).customerId)
     const next = field(req, 'new_passWord')
     if (!(await verifyDigest(field(req, 'old_passWord'), p.password_hash))) {

@@ -1,10 +1,8 @@
-// Contracts, their material list and status actions, banners and the home list.
-import { createReadStream } from 'node:fs'
-import { join } from 'node:path'
+// Contracts: the list, one contract, its material list and the answers to a draft.
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { ASSETS_DIR, type Contract } from '../db.ts'
-import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import type { Contract } from '../db.ts'
+import { field, formFields, LEN, likePattern, nowText, owner, pageAnswer, type Deps } from '../http.ts'
 import { isOwnUpload } from './files.ts'
 
 const CONTRACT_COLUMNS =
@@ -12,48 +10,16 @@ const CONTRACT_COLUMNS =
 
 type ContractRow = Contract
 
-const HOME_ROWS = 10
-
 /** Contract status actions and the state text each one leaves. */
 const ACTIONS: Record<string, string> = {
   确认出正本: '已确认出正本',
   草稿修改: '草稿修改中',
 }
 
-function likePattern(text: string): string {
-  return text === '' ? '' : '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
+/** The state in which a draft certificate awaits the customer's answer. */
+const DRAFT_AWAITING = '草稿待确认'
 
 export default async function contractRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  app.post('/crm/getBannerList', async () => {
-    return db.prepare('SELECT URL FROM banners ORDER BY sort, id').all()
-  })
-
-  const bannerByUrl = db.prepare('SELECT asset FROM banners WHERE URL = ?')
-  app.get<{ Params: { name: string } }>('/qxCommon/control/banner/:name', async (req, reply) => {
-    const row = bannerByUrl.get(`qxCommon/control/banner/${req.params.name}`) as { asset: string } | undefined
-    if (!row) return reply.code(404).send({ statusCode: '404', msg: '文件不存在' })
-    return reply
-      .type('image/jpeg')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(join(ASSETS_DIR, row.asset)))
-  })
-
-  app.post('/crm/loadContractExpired', async (req) => {
-    const { customerId } = owner(req)
-    if (field(req, 'sType') !== 'having') return { total: 0, rows: [] }
-    const { total } = db
-      .prepare("SELECT count(*) AS total FROM contracts WHERE customer_id = ? AND c_ex3 = 'N'")
-      .get(customerId) as { total: number }
-    const rows = db
-      .prepare(
-        `SELECT c_id, c_ex37, c_no, c_starttime FROM contracts WHERE customer_id = ? AND c_ex3 = 'N'
-         ORDER BY c_starttime DESC, c_id DESC LIMIT ?`,
-      )
-      .all(customerId, HOME_ROWS)
-    return { total, rows }
-  })
-
   const listWhere = `customer_id = @me
     AND (@state = '' OR c_ex3 = @state)
     AND (@since = '' OR substr(c_starttime, 1, 10) >= @since)
@@ -65,7 +31,13 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
      ORDER BY c_starttime DESC, c_id DESC LIMIT @limit OFFSET @offset`,
   )
 
-  app.post('/crm/getContractList', async (req) => {
+  const listFields = formFields({
+    c_ex3s: LEN.short,
+    c_starttime: LEN.short,
+    searchContent: LEN.text,
+    page: LEN.short,
+  })
+  app.post('/crm/getContractList', { schema: listFields }, async (req) => {
     const { customerId } = owner(req)
     const state = field(req, 'c_ex3s')
     const since = wireDecode(field(req, 'c_starttime'))
@@ -73,32 +45,31 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
       me: customerId,
       state: state === 'N' || state === 'Y' ? state : '',
       since: /^\d{4}-\d{2}-\d{2}$/.test(since) ? since : '',
-      like: likePattern(wireDecode(field(req, 'searchContent')).trim()),
+      like: likePattern(wireDecode(field(req, 'searchContent'))),
     }
-    const { total } = countList.get(filters) as { total: number }
-    const page = pageNumber(field(req, 'page'))
-    const rows = (
-      pageList.all({ ...filters, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as ContractRow[]
-    ).map((c) => ({
-      c_id: c.c_id,
-      c_no: wireEncode(c.c_no),
-      c_ex37: wireEncode(c.c_ex37),
-      c_ex9: wireEncode(c.c_ex9),
-      c_ex39: wireEncode(c.c_ex39),
-      c_state: wireEncode(c.c_state),
-      driverCompany: wireEncode(c.driverCompany),
-      driverNos: wireEncode(c.driverNos),
-      c_starttime: wireEncode(c.c_starttime),
-      c_ex3: wireEncode(c.c_ex3),
-    }))
-    return { total, rows }
+    const { total, rows } = pageAnswer<ContractRow>(countList, pageList, filters, field(req, 'page'))
+    return {
+      total,
+      rows: rows.map((c) => ({
+        c_id: c.c_id,
+        c_no: wireEncode(c.c_no),
+        c_ex37: wireEncode(c.c_ex37),
+        c_ex9: wireEncode(c.c_ex9),
+        c_ex39: wireEncode(c.c_ex39),
+        c_state: wireEncode(c.c_state),
+        driverCompany: wireEncode(c.driverCompany),
+        driverNos: wireEncode(c.driverNos),
+        c_starttime: wireEncode(c.c_starttime),
+        c_ex3: wireEncode(c.c_ex3),
+      })),
+    }
   })
 
   const ownContract = db.prepare(
     `SELECT ${CONTRACT_COLUMNS} FROM contracts WHERE c_id = ? AND customer_id = ?`,
   )
 
-  app.post('/crm/getOneContract', async (req) => {
+  app.post('/crm/getOneContract', { schema: formFields({ c_id: LEN.id, scans: LEN.short }) }, async (req) => {
     const { customerId } = owner(req)
     const c = ownContract.get(field(req, 'c_id'), customerId) as ContractRow | undefined
     if (!c) return [{ status: '-ERR', msg: '合同不存在或无权查看' }]
@@ -108,17 +79,21 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
 
   const saveMaterials = db.prepare('UPDATE contracts SET c_ex22 = ? WHERE c_id = ? AND customer_id = ?')
 
-  app.post('/crm/updateContractImg', async (req) => {
-    const { customerId } = owner(req)
-    const cId = wireDecode(field(req, 'c_id'))
-    const list = field(req, 'fieldId')
-    const ids = list === '' ? [] : list.split(',')
-    const allowed =
-      ownContract.get(cId, customerId) !== undefined && ids.every((id) => isOwnUpload(db, customerId, id))
-    if (!allowed) return { statusCode: '403' }
-    saveMaterials.run(list, cId, customerId)
-    return { statusCode: '200' }
-  })
+  app.post(
+    '/crm/updateContractImg',
+    { schema: formFields({ c_id: LEN.id, fieldId: LEN.list }) },
+    async (req) => {
+      const { customerId } = owner(req)
+      const cId = wireDecode(field(req, 'c_id'))
+      const list = field(req, 'fieldId')
+      const ids = list === '' ? [] : list.split(',')
+      const allowed =
+        ownContract.get(cId, customerId) !== undefined && ids.every((id) => isOwnUpload(db, customerId, id))
+      if (!allowed) return { statusCode: '403' }
+      saveMaterials.run(list, cId, customerId)
+      return { statusCode: '200' }
+    },
+  )
 
   const recordAction = db.prepare(
     'INSERT INTO contract_actions (c_id, customer_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
@@ -129,12 +104,16 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
     setState.run(ACTIONS[type], cId, customerId)
   })
 
-  app.post('/crm/appContractStatus', async (req) => {
+  const statusFields = formFields({ c_id: LEN.id, type: LEN.short, remark: LEN.text })
+  app.post('/crm/appContractStatus', { schema: statusFields }, async (req) => {
     const { customerId } = owner(req)
     const cId = wireDecode(field(req, 'c_id'))
     const type = wireDecode(field(req, 'type'))
-    if (!Object.hasOwn(ACTIONS, type) || ownContract.get(cId, customerId) === undefined) {
-      return { statusCode: '403' }
+    const c = ownContract.get(cId, customerId) as ContractRow | undefined
+    if (!Object.hasOwn(ACTIONS, type) || c === undefined) return { statusCode: '403' }
+    // Both answer a draft; once answered, or with no draft out, there is nothing to answer.
+    if (c.c_state !== DRAFT_AWAITING) {
+      return { statusCode: '409', msg: wireEncode(`合同当前为“${c.c_state}”，只有草稿待确认时可以操作`) }
     }
     applyAction(cId, customerId, type, wireDecode(field(req, 'remark')))
     return { statusCode: '200', msg: wireEncode('操作成功') }

@@ -1,16 +1,47 @@
 // Uploads, the file list, serving stored files and the download records.
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { rm, writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream, rmSync } from 'node:fs'
+import { open, rm, stat } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, owner, PAGE_SIZE, pageNumber, queryParam, type Deps } from '../http.ts'
+import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
+import { PRIVATE_FILE_POLICY } from '../security.ts'
 
 const MB = 1024 * 1024
-export const MAX_UPLOAD_MB = 50
-const DEFAULT_UPLOAD_MB = 20
+
+export interface UploadLimits {
+  /** Largest upload; an upload address may ask for less, never for more. */
+  maxMb: number
+  /** What one customer's uploads may take up together. */
+  quotaMb: number
+  /** Uploads attached to no record are removed after this long. */
+  unattachedHours: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { maxMb: 20, quotaMb: 500, unattachedHours: 24 }
+
+const UPLOAD_ENV: Record<keyof UploadLimits, string> = {
+  maxMb: 'UPLOAD_MAX_MB',
+  quotaMb: 'UPLOAD_QUOTA_MB',
+  unattachedHours: 'UPLOAD_UNATTACHED_HOURS',
+}
+
+/** The upload limits from the environment; a value that is not a positive number stops the start. */
+export function uploadLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): UploadLimits {
+  const limits = { ...DEFAULT_UPLOAD_LIMITS }
+  for (const key of Object.keys(UPLOAD_ENV) as Array<keyof UploadLimits>) {
+    const text = env[UPLOAD_ENV[key]]
+    if (text === undefined || text === '') continue
+    if (!/^\d+(\.\d+)?$/.test(text) || Number(text) <= 0) {
+      throw new Error(`${UPLOAD_ENV[key]} must be a positive number, not "${text}"`)
+    }
+    limits[key] = Number(text)
+  }
+  return limits
+}
 
 interface FileType {
   mime: string
@@ -27,7 +58,8 @@ export const FILE_TYPES: Readonly<Record<string, FileType>> = {
   jpg: { mime: 'image/jpeg', magic: Buffer.from([0xff, 0xd8, 0xff]), inline: true },
   png: { mime: 'image/png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47]), inline: true },
   gif: { mime: 'image/gif', magic: Buffer.from('GIF8', 'latin1'), inline: true },
-  pdf: { mime: 'application/pdf', magic: Buffer.from('%PDF', 'latin1'), inline: true },
+  // Never inline: a browser's own PDF viewer runs the document's scripts.
+  pdf: { mime: 'application/pdf', magic: Buffer.from('%PDF', 'latin1'), inline: false },
   doc: { mime: 'application/msword', magic: OLE, inline: false },
   xls: { mime: 'application/vnd.ms-excel', magic: OLE, inline: false },
   docx: {
@@ -58,10 +90,10 @@ export function fileUrl(fileId: string, ext: string): string {
   return `qxCommon/control/file/${fileId}.${ext}`
 }
 
-/** Size limit of an upload address: its `maxSzie` in MB, never above the server's cap. */
-export function uploadLimitBytes(maxSzie: string): number {
+/** Size limit of an upload address: its `maxSzie` in MB when lower than the server's, else the server's. */
+export function uploadLimitBytes(maxSzie: string, maxMb = DEFAULT_UPLOAD_LIMITS.maxMb): number {
   const mb = /^\d+(\.\d+)?$/.test(maxSzie) ? Number(maxSzie) : 0
-  return Math.floor((mb > 0 ? Math.min(mb, MAX_UPLOAD_MB) : DEFAULT_UPLOAD_MB) * MB)
+  return Math.floor((mb > 0 ? Math.min(mb, maxMb) : maxMb) * MB)
 }
 
 /** Extensions an upload address accepts: its `fileType` list cut down to the server's own. */
@@ -101,17 +133,26 @@ const READABLE = `SELECT fileId, fileName, ext, stored_name FROM files f WHERE f
     OR (f.kind = 'certificate'
         AND EXISTS (SELECT 1 FROM contracts c WHERE c.c_id = f.c_id AND c.customer_id = @me)))`
 
+/** Statements prepared once per database, for the helpers other route files call too. */
+function prepared(sql: string): (db: Database.Database) => Database.Statement {
+  const cache = new WeakMap<Database.Database, Database.Statement>()
+  return (db) => {
+    let st = cache.get(db)
+    if (!st) cache.set(db, (st = db.prepare(sql)))
+    return st
+  }
+}
+
+const readable = prepared(READABLE)
+const ownUpload = prepared("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
+
 /** A file the customer may read: their own uploads and the certificates of their contracts. */
 function readableFile(db: Database.Database, customerId: number, fileId: string): FileRow | undefined {
-  return db.prepare(READABLE).get(fileId, { me: customerId }) as FileRow | undefined
+  return readable(db).get(fileId, { me: customerId }) as FileRow | undefined
 }
 
 export function isOwnUpload(db: Database.Database, customerId: number, fileId: string): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
-      .get(fileId, customerId) !== undefined
-  )
+  return ownUpload(db).get(fileId, customerId) !== undefined
 }
 
 /** RFC 5987 value, plus a plain ASCII fallback for old readers. */
@@ -128,56 +169,102 @@ function refuse(code: number, msg: string) {
   return { statusCode: String(code), msg }
 }
 
-export default async function fileRoutes(app: FastifyInstance, { db, filesDir }: Deps): Promise<void> {
+export default async function fileRoutes(
+  app: FastifyInstance,
+  { db, filesDir, uploads }: Deps,
+): Promise<void> {
   const insertFile = db.prepare(
     `INSERT INTO files (fileId, customer_id, kind, c_id, fileName, ext, stored_name, size, created)
      VALUES (?, ?, 'upload', NULL, ?, ?, ?, ?, ?)`,
   )
 
+  const usedBytes = db.prepare(
+    "SELECT coalesce(sum(size), 0) AS used FROM files WHERE customer_id = ? AND kind = 'upload'",
+  )
+  // Checked and recorded in one step, so parallel uploads cannot both slip under the quota.
+  const record = db.transaction(
+    (customerId: number, fileId: string, fileName: string, ext: string, stored: string, size: number) => {
+      const { used } = usedBytes.get(customerId) as { used: number }
+      if (used + size > uploads.quotaMb * MB) return false
+      insertFile.run(fileId, customerId, fileName, ext, stored, size, nowText())
+      return true
+    },
+  )
+  const quotaFull = () => refuse(413, `上传空间已满（${uploads.quotaMb} MB），请删除不用的文件后再试`)
+
   app.post('/qxCommon/control/uploadJsons', async (req, reply) => {
     const { customerId } = owner(req)
     if (!req.isMultipart()) return reply.code(400).send(refuse(400, '缺少上传文件'))
-    const limit = uploadLimitBytes(queryParam(req, 'maxSzie'))
+    const limit = uploadLimitBytes(queryParam(req, 'maxSzie'), uploads.maxMb)
     const accepted = acceptedTypes(queryParam(req, 'fileType'))
+    if ((usedBytes.get(customerId) as { used: number }).used >= uploads.quotaMb * MB) {
+      return reply.code(413).send(quotaFull())
+    }
 
-    let upload: { name: string; data: Buffer } | undefined
+    // Streamed to its final place; every road that does not record it removes it again.
+    let saved: { name: string; ext: string; stored: string; target: string; size: number } | undefined
+    let refusal: [number, string] | undefined
+    let writing: string | undefined
     try {
       for await (const part of req.parts({ limits: { fileSize: limit } })) {
         if (part.type !== 'file') continue
-        if (part.fieldname === 'dddd' && !upload)
-          upload = { name: part.filename, data: await part.toBuffer() }
-        else part.file.resume()
+        if (part.fieldname !== 'dddd' || saved || refusal) {
+          part.file.resume()
+          continue
+        }
+        const ext = extensionOf(part.filename)
+        const type = typeOf(ext)
+        if (!type || !accepted.has(typeKey(ext))) {
+          refusal = [415, '不支持的文件类型']
+          part.file.resume()
+          continue
+        }
+        const stored = `${randomBytes(16).toString('hex')}.${ext}`
+        writing = join(filesDir, stored)
+        await pipeline(part.file, createWriteStream(writing, { flags: 'wx' }))
+        const size = (await stat(writing)).size
+        const head = Buffer.alloc(type.magic.length)
+        const handle = await open(writing, 'r')
+        try {
+          await handle.read(head, 0, head.length, 0)
+        } finally {
+          await handle.close()
+        }
+        if (size < type.magic.length || !head.equals(type.magic)) {
+          refusal = [415, '文件内容与类型不符']
+          await rm(writing, { force: true })
+        } else {
+          saved = { name: part.filename, ext, stored, target: writing, size }
+        }
+        writing = undefined
       }
     } catch (err) {
+      if (writing) await rm(writing, { force: true })
+      if (saved) await rm(saved.target, { force: true })
       if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
         return reply.code(413).send(refuse(413, `文件不能超过 ${limit / MB} MB`))
       }
       throw err
     }
-    if (!upload) return reply.code(400).send(refuse(400, '缺少上传文件'))
-
-    const ext = extensionOf(upload.name)
-    const type = typeOf(ext)
-    if (!type || !accepted.has(typeKey(ext))) return reply.code(415).send(refuse(415, '不支持的文件类型'))
-    if (!upload.data.subarray(0, type.magic.length).equals(type.magic)) {
-      return reply.code(415).send(refuse(415, '文件内容与类型不符'))
+    if (refusal) {
+      if (saved) await rm(saved.target, { force: true })
+      return reply.code(refusal[0]).send(refuse(...refusal))
     }
+    if (!saved) return reply.code(400).send(refuse(400, '缺少上传文件'))
 
     const fileId = randomBytes(12).toString('hex')
-    const stored = `${randomBytes(16).toString('hex')}.${ext}`
-    const fileName = displayName(upload.name, ext)
-    const target = join(filesDir, stored)
-    await writeFile(target, upload.data, { flag: 'wx' })
+    const fileName = displayName(saved.name, saved.ext)
+    let recorded = false
     try {
-      insertFile.run(fileId, customerId, fileName, ext, stored, upload.data.length, nowText())
-    } catch (err) {
-      await rm(target, { force: true })
-      throw err
+      recorded = record(customerId, fileId, fileName, saved.ext, saved.stored, saved.size)
+    } finally {
+      if (!recorded) await rm(saved.target, { force: true })
     }
-    return [{ fileId, fileName, url: fileUrl(fileId, ext) }]
+    if (!recorded) return reply.code(413).send(quotaFull())
+    return [{ fileId, fileName, url: fileUrl(fileId, saved.ext) }]
   })
 
-  app.post('/qxCommon/control/viewImageJson', async (req) => {
+  app.post('/qxCommon/control/viewImageJson', { schema: formFields({ fileIds: LEN.list }) }, async (req) => {
     const { customerId } = owner(req)
     const ids = field(req, 'fileIds')
       .split(',')
@@ -197,7 +284,8 @@ export default async function fileRoutes(app: FastifyInstance, { db, filesDir }:
     if (!f || !type) return reply.code(404).send(refuse(404, '文件不存在'))
     return reply
       .type(type.mime)
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Security-Policy', PRIVATE_FILE_POLICY)
       .header('Content-Disposition', contentDisposition(type.inline ? 'inline' : 'attachment', f.fileName))
       .send(createReadStream(join(filesDir, f.stored_name)))
   })
@@ -207,7 +295,8 @@ export default async function fileRoutes(app: FastifyInstance, { db, filesDir }:
      VALUES (?, ?, ?, ?, ?)`,
   )
 
-  app.post('/crm/appDownFile', async (req) => {
+  const downFields = formFields({ ads_lfInterPath: LEN.text, ads_lfLocalPath: LEN.text })
+  app.post('/crm/appDownFile', { schema: downFields }, async (req) => {
     const { customerId } = owner(req)
     const interPath = field(req, 'ads_lfInterPath')
     const localPath = wireDecode(field(req, 'ads_lfLocalPath'))
@@ -217,24 +306,20 @@ export default async function fileRoutes(app: FastifyInstance, { db, filesDir }:
     return { statusCode: '200' }
   })
 
-  app.post('/crm/getAppDownList', async (req) => {
+  const downloadCount = db.prepare('SELECT count(*) AS total FROM downloads WHERE customer_id = @me')
+  const downloadPage = db.prepare(
+    `SELECT ads_id, ads_lfname, ads_lfLocalPath FROM downloads WHERE customer_id = @me
+     ORDER BY created DESC, ads_id DESC LIMIT @limit OFFSET @offset`,
+  )
+
+  app.post('/crm/getAppDownList', { schema: formFields({ page: LEN.short }) }, async (req) => {
     const { customerId } = owner(req)
-    const page = pageNumber(field(req, 'page'))
-    const { total } = db
-      .prepare('SELECT count(*) AS total FROM downloads WHERE customer_id = ?')
-      .get(customerId) as {
-      total: number
-    }
-    const rows = db
-      .prepare(
-        `SELECT ads_id, ads_lfname, ads_lfLocalPath FROM downloads WHERE customer_id = ?
-         ORDER BY created DESC, ads_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(customerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{
-      ads_id: number
-      ads_lfname: string
-      ads_lfLocalPath: string
-    }>
+    const { total, rows } = pageAnswer<{ ads_id: number; ads_lfname: string; ads_lfLocalPath: string }>(
+      downloadCount,
+      downloadPage,
+      { me: customerId },
+      field(req, 'page'),
+    )
     return {
       total,
       rows: rows.map((r) => ({
@@ -244,4 +329,37 @@ export default async function fileRoutes(app: FastifyInstance, { db, filesDir }:
       })),
     }
   })
+}
+
+/**
+ * Removes uploads older than `hours` that no record names. Any text of any other table counts
+ * as naming one, so the lists of areas added later keep their files without registering here.
+ */
+export function sweepUnattachedUploads(db: Database.Database, filesDir: string, hours: number): number {
+  const cutoff = nowText(new Date(Date.now() - hours * 3600_000))
+  const old = db
+    .prepare("SELECT fileId, stored_name FROM files WHERE kind = 'upload' AND created < ?")
+    .all(cutoff) as Array<{ fileId: string; stored_name: string }>
+  if (old.length === 0) return 0
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('files', 'sessions')",
+    )
+    .all() as Array<{ name: string }>
+  const texts: string[] = []
+  for (const { name } of tables) {
+    for (const row of db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).iterate()) {
+      for (const v of Object.values(row as Record<string, unknown>)) if (typeof v === 'string') texts.push(v)
+    }
+  }
+  const all = texts.join('\n')
+  const remove = db.prepare("DELETE FROM files WHERE fileId = ? AND kind = 'upload'")
+  let removed = 0
+  for (const f of old) {
+    if (all.includes(f.fileId)) continue
+    remove.run(f.fileId)
+    rmSync(join(filesDir, f.stored_name), { force: true })
+    removed++
+  }
+  return removed
 }

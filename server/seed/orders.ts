@@ -171,8 +171,76 @@ interface ContractPlan {
   done: boolean
   time: string
   state?: string
-  /** Attach demo files to this contract. */
-  files?: 'featured' | 'draft' | 'manual' | 'certificate' | 'tool' | 'second-draft'
+  /** Demo files of this contract. */
+  files?: FileSetName
+}
+
+type FileKind = 'upload' | 'certificate'
+
+interface DemoFile {
+  kind: FileKind
+  name: (c: Contract) => string
+  content: (c: Contract, plan: ContractPlan, applicant: Applicant) => Buffer | { asset: string }
+}
+
+interface Applicant {
+  name: string
+  nameEn: string
+}
+
+const photo = (name: string, asset: string): DemoFile => ({
+  kind: 'upload',
+  name: () => name,
+  content: () => ({ asset }),
+})
+const wordFile = (name: string, title: string): DemoFile => ({
+  kind: 'upload',
+  name: () => name,
+  content: (c, plan, who) => techDocument(c, plan, who.name, title),
+})
+const certificate = (draft: boolean): DemoFile => ({
+  kind: 'certificate',
+  name: (c) => `${draft ? '证书草稿' : '符合性证书'}-${c.c_ex39}.pdf`,
+  content: (c, plan, who) =>
+    writePdf(`Certificate ${c.c_ex39}`, certificateLines(c, plan, who.nameEn, draft)),
+})
+
+/** The demo file sets: materials the customer supplied and certificates issued, in list order. */
+export const FILE_SETS = {
+  featured: [
+    photo('产品照片.jpg', 'photo-product.jpg'),
+    photo('铭牌照片.jpg', 'photo-nameplate.jpg'),
+    wordFile('产品技术资料.docx', '产品技术资料'),
+    certificate(false),
+  ],
+  manual: [wordFile('产品说明书.docx', '产品说明书'), certificate(false)],
+  certificate: [certificate(false)],
+  draft: [photo('样品照片.jpg', 'photo-product.jpg'), certificate(true)],
+  tool: [
+    photo('电动工具样品.jpg', 'photo-tool.jpg'),
+    wordFile('装箱单.docx', '装箱单及产品资料'),
+    certificate(false),
+  ],
+  'second-draft': [photo('铭牌照片.jpg', 'photo-nameplate.jpg'), certificate(true)],
+  photos: [photo('产品照片.jpg', 'photo-product.jpg'), photo('铭牌照片.jpg', 'photo-nameplate.jpg')],
+  'photo-and-manual': [photo('样品照片.jpg', 'photo-product.jpg'), wordFile('产品说明书.docx', '产品说明书')],
+} satisfies Record<string, DemoFile[]>
+
+export type FileSetName = keyof typeof FILE_SETS
+
+const DONE_SETS: FileSetName[] = ['featured', 'manual', 'tool']
+const OPEN_SETS: FileSetName[] = ['photos', 'photo-and-manual']
+
+/**
+ * The file set a contract without files of its own gets: every completed contract one with its
+ * certificate, a draft awaiting the customer its draft, and three in four of the others materials
+ * (the rest stay empty, as a contract just signed is).
+ */
+export function defaultFileSet(c: Pick<Contract, 'c_id' | 'c_ex3' | 'c_state'>): FileSetName | undefined {
+  const n = Number(c.c_id)
+  if (c.c_ex3 === 'Y') return DONE_SETS[n % DONE_SETS.length]
+  if (c.c_state === '草稿待确认') return 'draft'
+  return n % 4 === 3 ? undefined : OPEN_SETS[n % OPEN_SETS.length]
 }
 
 function specsFor(r: () => number, count: number, open: number, featured: ContractPlan[]): ContractPlan[] {
@@ -295,8 +363,73 @@ function techDocument(c: Contract, spec: ContractPlan, applicant: string, title:
   ])
 }
 
+/** Writes a file set's files for the contract and saves its two id lists. */
+export function writeFileSet(
+  db: Database.Database,
+  ctx: Pick<SeedContext, 'filesDir' | 'written'>,
+  customerId: number,
+  c: Contract,
+  plan: ContractPlan,
+  applicant: Applicant,
+  set: FileSetName,
+): void {
+  const insertFile = db.prepare(
+    `INSERT INTO files (fileId, customer_id, kind, c_id, fileName, ext, stored_name, size, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const lists: Record<FileKind, string[]> = { upload: [], certificate: [] }
+  for (const file of FILE_SETS[set]) {
+    const fileName = file.name(c)
+    const data = file.content(c, plan, applicant)
+    const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()
+    const fileId = randomBytes(12).toString('hex')
+    const stored = `${randomBytes(16).toString('hex')}.${ext}`
+    const target = join(ctx.filesDir, stored)
+    let size: number
+    if (Buffer.isBuffer(data)) {
+      writeFileSync(target, data, { flag: 'wx' })
+      size = data.length
+    } else {
+      copyFileSync(join(ASSETS_DIR, data.asset), target)
+      size = statSync(target).size
+    }
+    ctx.written.push(target)
+    const cId = file.kind === 'certificate' ? c.c_id : null
+    insertFile.run(fileId, customerId, file.kind, cId, fileName, ext, stored, size, c.c_starttime)
+    lists[file.kind].push(fileId)
+  }
+  db.prepare('UPDATE contracts SET c_ex22 = ?, c_ex47 = ? WHERE c_id = ?').run(
+    lists.upload.join(','),
+    lists.certificate.join(','),
+    c.c_id,
+  )
+}
+
+/** English applicant names for the certificates, by demo account. */
+const APPLICANTS_EN: Record<string, string> = {
+  '13800138000': 'Shenzhen Yuanhang Trading Co., Ltd.',
+  '13900139000': 'Ningbo Hairun Electromechanical Import & Export Co., Ltd.',
+}
+
+export function applicantOf(customer: { account: string; name: string }): Applicant {
+  return { name: customer.name, nameEn: APPLICANTS_EN[customer.account] ?? customer.name }
+}
+
+/** What the certificate texts need of a stored contract, found again from its name and number. */
+export function planOf(c: Contract): ContractPlan {
+  const general = GENERAL_NAMES.find(([name]) => name === c.c_ex37)
+  const code = c.c_ex39.slice(0, 2)
+  const dest = general ? null : (DESTINATIONS.find((d) => d.code === code) ?? null)
+  const product = c.c_ex37.slice(c.c_ex37.indexOf('-') + 1)
+  const en =
+    general?.[1] ??
+    DESTINATIONS.flatMap((d) => d.products).find(([zh]) => zh === product)?.[1] ??
+    'As stated in the contract'
+  return { name: c.c_ex37, product: en, dest, done: c.c_ex3 === 'Y', time: c.c_starttime }
+}
+
 export function seedOrders(db: Database.Database, ctx: SeedContext): void {
-  const { filesDir, accounts, written } = ctx
+  const { accounts } = ctx
   const insertCustomer = db.prepare(
     'INSERT INTO customers (tenant, account, name, password_hash, created) VALUES (?, ?, ?, ?, ?)',
   )
@@ -306,124 +439,11 @@ export function seedOrders(db: Database.Database, ctx: SeedContext): void {
      VALUES (@c_id, @customer_id, @c_no, @c_ex37, @c_ex9, @c_ex39, @c_state, @driverCompany,
        @driverNos, @c_starttime, @c_ex3, @c_ex22, @c_ex47)`,
   )
-  const insertFile = db.prepare(
-    `INSERT INTO files (fileId, customer_id, kind, c_id, fileName, ext, stored_name, size, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
 
-  const addFile = (
-    customerId: number,
-    kind: 'upload' | 'certificate',
-    c: Contract,
-    fileName: string,
-    data: Buffer | { asset: string },
-  ): string => {
-    const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()
-    const fileId = randomBytes(12).toString('hex')
-    const stored = `${randomBytes(16).toString('hex')}.${ext}`
-    const target = join(filesDir, stored)
-    let size: number
-    if (Buffer.isBuffer(data)) {
-      writeFileSync(target, data, { flag: 'wx' })
-      size = data.length
-    } else {
-      copyFileSync(join(ASSETS_DIR, data.asset), target)
-      size = statSync(target).size
-    }
-    written.push(target)
-    insertFile.run(
-      fileId,
-      customerId,
-      kind,
-      kind === 'certificate' ? c.c_id : null,
-      fileName,
-      ext,
-      stored,
-      size,
-      c.c_starttime,
-    )
-    return fileId
-  }
-
-  const fill = (
-    customerId: number,
-    applicantEn: string,
-    applicant: string,
-    rows: Array<[Contract, ContractPlan]>,
-  ) => {
-    for (const [c, spec] of rows) {
+  const fill = (customerId: number, applicant: Applicant, rows: Array<[Contract, ContractPlan]>) => {
+    for (const [c, plan] of rows) {
       insertContract.run({ ...c, customer_id: customerId })
-      const materials: string[] = []
-      const certificates: string[] = []
-      const cert = (draft: boolean) =>
-        certificates.push(
-          addFile(
-            customerId,
-            'certificate',
-            c,
-            `${draft ? '证书草稿' : '符合性证书'}-${c.c_ex39}.pdf`,
-            writePdf(`Certificate ${c.c_ex39}`, certificateLines(c, spec, applicantEn, draft)),
-          ),
-        )
-      switch (spec.files) {
-        case 'featured':
-          materials.push(addFile(customerId, 'upload', c, '产品照片.jpg', { asset: 'photo-product.jpg' }))
-          materials.push(addFile(customerId, 'upload', c, '铭牌照片.jpg', { asset: 'photo-nameplate.jpg' }))
-          materials.push(
-            addFile(
-              customerId,
-              'upload',
-              c,
-              '产品技术资料.docx',
-              techDocument(c, spec, applicant, '产品技术资料'),
-            ),
-          )
-          cert(false)
-          break
-        case 'manual':
-          materials.push(
-            addFile(
-              customerId,
-              'upload',
-              c,
-              '产品说明书.docx',
-              techDocument(c, spec, applicant, '产品说明书'),
-            ),
-          )
-          cert(false)
-          break
-        case 'certificate':
-          cert(false)
-          break
-        case 'draft':
-          materials.push(addFile(customerId, 'upload', c, '样品照片.jpg', { asset: 'photo-product.jpg' }))
-          cert(true)
-          break
-        case 'tool':
-          materials.push(addFile(customerId, 'upload', c, '电动工具样品.jpg', { asset: 'photo-tool.jpg' }))
-          materials.push(
-            addFile(
-              customerId,
-              'upload',
-              c,
-              '装箱单.docx',
-              techDocument(c, spec, applicant, '装箱单及产品资料'),
-            ),
-          )
-          cert(false)
-          break
-        case 'second-draft':
-          materials.push(addFile(customerId, 'upload', c, '铭牌照片.jpg', { asset: 'photo-nameplate.jpg' }))
-          cert(true)
-          break
-        default:
-          continue
-      }
-      db.prepare('UPDATE contracts SET c_ex22 = ?, c_ex47 = ? WHERE c_id = ?').run(
-        materials.join(','),
-        certificates.join(','),
-        c.c_id,
-      )
+      if (plan.files) writeFileSet(db, ctx, customerId, c, plan, applicant, plan.files)
     }
   }
 
@@ -507,12 +527,7 @@ export function seedOrders(db: Database.Database, ctx: SeedContext): void {
         files: 'certificate',
       },
     ])
-    fill(
-      mainId,
-      'Shenzhen Yuanhang Trading Co., Ltd.',
-      accounts.main.name,
-      buildContracts(r, mainSpecs, 10001),
-    )
+    fill(mainId, applicantOf(accounts.main), buildContracts(r, mainSpecs, 10001))
 
     const secondSpecs = specsFor(r, 10, 3, [
       {
@@ -533,12 +548,7 @@ export function seedOrders(db: Database.Database, ctx: SeedContext): void {
         files: 'second-draft',
       },
     ])
-    fill(
-      secondId,
-      'Ningbo Hairun Electromechanical Import & Export Co., Ltd.',
-      accounts.second.name,
-      buildContracts(r, secondSpecs, 20001),
-    )
+    fill(secondId, applicantOf(accounts.second), buildContracts(r, secondSpecs, 20001))
 
     const insertBanner = db.prepare('INSERT INTO banners (URL, asset, sort) VALUES (?, ?, ?)')
     for (const n of [1, 2, 3]) insertBanner.run(`qxCommon/control/banner/${n}.jpg`, `banner-${n}.jpg`, n)

@@ -1,7 +1,10 @@
 // The save of a pre-contract record (online pre-orders and testing requests share it).
 import { readSave } from './answers'
 import { str, type JsonObject } from './json'
+import { usePagedList, type PagedList } from './pagedList'
+import type { Fields } from './request'
 import type { ScreenRequests } from './screen'
+import { useRuntime, type OpenOptions } from '../runtime'
 import { wireDecode } from './wire'
 
 export const SAVE_PATH = '/crm/savePreContract'
@@ -29,25 +32,51 @@ export function recordData(record: Record<string, string>): string {
   return JSON.stringify([record])
 }
 
+/** What the save checks and keeps of either form. */
+export interface SavedForm {
+  po_relName: string
+  po_tel: string
+  po_id: string
+}
+
 /**
  * One save at a time: a submit tapped again while its save runs would store a new record twice,
  * since the first answer's identifier has not arrived yet.
  */
 export function usePreContractSave(requests: ScreenRequests) {
+  const rt = useRuntime()
   let running = false
+  function send(path: string, record: Record<string, string>, done: (answer: unknown) => void) {
+    running = true
+    requests.post(
+      path,
+      { data: recordData(record) },
+      (answer) => {
+        running = false
+        done(answer)
+      },
+      { onFail: () => (running = false) },
+    )
+  }
   return {
     busy: () => running,
-    send(path: string, record: Record<string, string>, done: (answer: unknown) => void) {
-      running = true
-      requests.post(
-        path,
-        { data: recordData(record) },
-        (answer) => {
-          running = false
-          done(answer)
-        },
-        { onFail: () => (running = false) },
-      )
+    send,
+    /**
+     * The contact and the telephone are required; then the record is saved and the form takes
+     * the stored identifier, so the next save changes that record.
+     */
+    async submit(form: SavedForm, focusContact: () => void, record: () => Record<string, string>) {
+      if (form.po_relName === '') {
+        await rt.ui.alert('请填写联系人')
+        focusContact()
+        return
+      }
+      if (form.po_tel === '') return rt.ui.alert('请填写联系电话!')
+      send(SAVE_PATH, record(), (answer) => {
+        const outcome = saveOutcome(answer)
+        if (outcome.saved) form.po_id = outcome.po_id || form.po_id
+        void rt.ui.alert(savedText(outcome))
+      })
     },
   }
 }
@@ -74,4 +103,51 @@ export function preContractRow(r: JsonObject): PreContractRow {
     po_remark: text('po_remark'),
     po_dat1: text('po_dat1'),
   }
+}
+
+/**
+ * The customer's own pre-orders of one kind; the screen names its search field (sent first)
+ * and its date fields (sent last).
+ */
+export function usePreContractList(
+  sType: string,
+  options: {
+    autoPullUp?: boolean
+    search: (text: string) => Fields
+    dated: (date: string) => Fields
+    detail: (row: PreContractRow) => OpenOptions
+  },
+): PagedList<PreContractRow> {
+  return usePagedList<PreContractRow>({
+    path: '/crm/getPreContractPageList',
+    rule: 'rows',
+    autoPullUp: options.autoPullUp,
+    pullUpAfterReady: true,
+    reloadOnRefresh: true,
+    fields: ({ page, searchText, date }) => ({
+      ...options.search(searchText),
+      sType: 'my',
+      page,
+      cstIded: '',
+      csUser: '',
+      po_ex3: sType,
+      ...options.dated(date),
+    }),
+    row: preContractRow,
+    detail: options.detail,
+  })
+}
+
+type CardLine = [label: string, value: string]
+
+/** What a row card of either list shows; the testing requests add the product and standard. */
+export function preContractCard(row: PreContractRow, withProduct = false) {
+  const lines: CardLine[] = withProduct
+    ? [
+        ['产品', row.po_ex2],
+        ['标准号', row.po_ex1],
+      ]
+    : []
+  lines.push(['送往国家', row.po_china], ['备注', row.po_remark], ['下单日期', row.po_dat1])
+  return { title: `[${row.po_no}]${row.po_china}`, lines }
 }

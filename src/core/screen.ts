@@ -1,7 +1,10 @@
 // Composables that detail and form screens share: requests with the waiting indicator,
-// the failure road of a record read, and back that tells the opener to reload.
-import { getCurrentInstance, onBeforeUnmount } from 'vue'
+// the failure road of a record read, a record read with its phase, and back that tells the
+// opener to reload.
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { onBackKey, useRuntime, useWindow } from '../runtime'
+import { readRecord } from './answers'
+import type { JsonObject } from './json'
 import { REFRESH_EVENT } from './names'
 import { postData, postDataNoJson, type Fields } from './request'
 import { WINDOWS } from './windows'
@@ -69,4 +72,49 @@ export function useBackRefresh(): void {
     win.opener?.send(REFRESH_EVENT)
     win.close()
   })
+}
+
+export type ReadPhase = 'loading' | 'ready' | 'failed'
+
+export interface RecordRead {
+  phase: Ref<ReadPhase>
+  /** Reads the record again (the retry of a failed read). */
+  load(): void
+}
+
+/**
+ * A screen's record read: `fill` takes the record, a failure takes the failure road and leaves
+ * the screen on its retry. With `keepShown`, a read again over a shown record keeps it on a
+ * failure.
+ */
+export function useRecordRead(
+  requests: ScreenRequests,
+  request: () => { path: string; fields: Fields },
+  fill: (record: JsonObject) => void,
+  options: { keepShown?: boolean } = {},
+): RecordRead {
+  const showFailure = useFailure()
+  const phase = ref<ReadPhase>('loading')
+  const failed = () => {
+    if (!options.keepShown || phase.value !== 'ready') phase.value = 'failed'
+  }
+  function load() {
+    if (!options.keepShown) phase.value = 'loading'
+    const { path, fields } = request()
+    requests.post(
+      path,
+      fields,
+      (answer) => {
+        const read = readRecord(answer)
+        if (!read.ok) {
+          failed()
+          return showFailure(read.msg)
+        }
+        fill(read.record)
+        phase.value = 'ready'
+      },
+      { onFail: failed },
+    )
+  }
+  return { phase, load }
 }

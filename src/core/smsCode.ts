@@ -1,10 +1,13 @@
 // The SMS code of registration and recovery: the request, its countdown, the submit checks and
 // the readers of the two results.
-import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
 import { useRuntime } from '../runtime'
 import { readSave } from './answers'
+import { baseUrl } from './config'
 import { str } from './json'
 import { postData, withQuery } from './request'
+import { useRequest, type ScreenRequests } from './screen'
+import { KEYS } from './stores'
 import { wireDecode } from './wire'
 
 export const CODE_PATH = '/crm/sendValidateCode'
@@ -159,6 +162,54 @@ export function checkSubmit(
   if (mine !== null) return { ok: false, toast: mine }
   if (phone !== state.codePhone) return { ok: false, alert: CODE_TEXTS.phoneChanged }
   return { ok: true }
+}
+
+export interface CodeForm {
+  sms: SmsCode
+  requests: ScreenRequests
+  phone: Ref<string>
+  code: Ref<string>
+  /** Empties the form (the screen's own fields through `clearOwn`) and the code state. */
+  reload(): void
+  /**
+   * Runs the submit checks and reports a failure: a toast, or an alert after which the form
+   * starts again. When they pass, keeps the server address for the sign-in that follows.
+   */
+  ready(own: () => string | null): Promise<boolean>
+}
+
+/** The phone, the code and the submit road of registration and recovery. */
+export function useCodeForm(clearOwn: () => void): CodeForm {
+  const rt = useRuntime()
+  const requests = useRequest()
+  const sms = useSmsCode()
+  const phone = ref('')
+  const code = ref('')
+  function reload() {
+    phone.value = ''
+    code.value = ''
+    clearOwn()
+    sms.reset()
+  }
+  return {
+    sms,
+    requests,
+    phone,
+    code,
+    reload,
+    async ready(own) {
+      const check = checkSubmit(sms.state, phone.value, code.value, own)
+      if (!check.ok) {
+        if ('alert' in check) {
+          await rt.ui.alert(check.alert)
+          if (requests.alive()) reload()
+        } else rt.ui.toast(check.toast)
+        return false
+      }
+      rt.session.set(KEYS.ipUrl, baseUrl())
+      return true
+    },
+  }
 }
 
 export type Outcome = { ok: true } | { ok: false; message: string }

@@ -44,7 +44,7 @@ export const WINDOWS = {
   login: defineWindow<{ isLogins?: string }>('login', 'login'),
   login2: defineWindow<{ isLogins?: string }>('login2', 'login'),
   logins: defineWindow<{ isLogins?: string }>('logins', 'login'),
-  fileView: defineWindow<{ path: string }>('fileView', 'fileView'),
+  fileView: defineWindow<{ path: string; local?: string; type?: string }>('fileView', 'fileView'),
   myDownFile: defineWindow('myDownFile', 'myDownFile/myDownFile'),
 
   // ---- contracts

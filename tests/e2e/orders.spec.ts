@@ -86,7 +86,7 @@ test.describe('orders', () => {
     await page.locator('.contract').click()
     const certificates = page.locator('.contract-view__certificates')
     await certificates.locator('.qv-attach__name').first().click()
-    const canvas = page.locator('.pdf-view__page').first()
+    const canvas = page.locator('.pdf-view__canvas:visible').first()
     await expect(canvas).toBeVisible()
     await expect
       .poll(() =>
@@ -103,37 +103,47 @@ test.describe('orders', () => {
     await page.screenshot({ path: 'test-results/e2e/file-view.png' })
   })
 
-  test('asking for draft changes and confirming the original are recorded and change the state', async ({
+  test('a draft awaiting the customer takes one answer: changes asked, or the original confirmed', async ({
     page,
   }) => {
+    const open = async (no: string) => {
+      await page.getByPlaceholder('搜索框').fill(no)
+      await page.getByPlaceholder('搜索框').press('Enter')
+      await expect(page.locator('.contract')).toHaveCount(1)
+      await page.locator('.contract').click()
+      await expect(page.locator('[data-field="c_no"]')).toContainText(no)
+    }
+    const confirmOriginal = async () => {
+      await page.getByRole('button', { name: '确认出正本' }).click()
+      await expect(page.getByText('确定要确认出正本，确认？')).toBeVisible()
+      await page.getByRole('button', { name: '是' }).click()
+    }
     await openContractList(page)
-    await page.getByPlaceholder('搜索框').fill('QV2026-0132')
-    await page.getByPlaceholder('搜索框').press('Enter')
-    await expect(page.locator('.contract')).toHaveCount(1)
-    await page.locator('.contract').click()
-    await expect(page.locator('[data-field="c_no"]')).toContainText('QV2026-0132')
-
+    await open('QV2026-0132')
     await page.getByRole('button', { name: '草稿修改' }).click()
+    // The dialog's field takes the focus once it has opened; typing before that would be lost.
+    await expect(page.locator('.van-dialog :is(input, textarea)')).toBeFocused()
     await page.keyboard.type('型号改为QV-PL600B')
     await page.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '操作成功！')).toBeVisible()
+    // The draft is answered: confirming it now is refused with the reason.
+    await confirmOriginal()
+    await expect(toast(page, '只有草稿待确认时可以操作')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).last().click()
+    await expect(page.locator('.contract')).toContainText('草稿修改中')
 
-    await page.getByRole('button', { name: '确认出正本' }).click()
-    await expect(page.getByText('确定要确认出正本，确认？')).toBeVisible()
-    await page.getByRole('button', { name: '是' }).click()
+    await open('QV2026-0065')
+    await confirmOriginal()
     await expect(toast(page, '操作成功！').last()).toBeVisible()
-
-    const { c_id } = contract('QV2026-0132')
-    await expect
-      .poll(() =>
-        db().prepare('SELECT type, remark FROM contract_actions WHERE c_id = ? ORDER BY id').all(c_id),
-      )
-      .toEqual([
-        { type: '草稿修改', remark: '型号改为QV-PL600B' },
-        { type: '确认出正本', remark: '' },
-      ])
     await page.getByRole('button', { name: '返回' }).last().click()
     await expect(page.locator('.contract')).toContainText('已确认出正本')
+
+    const actions = (no: string) =>
+      db()
+        .prepare('SELECT type, remark FROM contract_actions WHERE c_id = ? ORDER BY id')
+        .all(contract(no).c_id)
+    expect(actions('QV2026-0132')).toEqual([{ type: '草稿修改', remark: '型号改为QV-PL600B' }])
+    expect(actions('QV2026-0065')).toEqual([{ type: '确认出正本', remark: '' }])
   })
 
   test('a second page of contracts appears on pull-up', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { db, DEMO, expectShell, signIn, toast } from './support'
+import { closeViewer, db, DEMO, expectShell, signIn, toast } from './support'
 
 // A small real JPEG: the server checks uploaded bytes against the extension.
 const JPEG = Buffer.from(
@@ -82,10 +82,10 @@ test.describe('pre-orders and cost queries', () => {
     const list = top(page, 'preContractList')
     await list.getByPlaceholder('搜索框').fill(remark)
     await list.getByPlaceholder('搜索框').press('Enter')
-    await expect(list.locator('.qv-pre-row')).toHaveCount(1)
-    await expect(list.locator('.qv-pre-row__title')).toHaveText(`[${stored.po_no}]沙特阿拉伯`)
+    await expect(list.locator('.qv-row-card')).toHaveCount(1)
+    await expect(list.locator('.qv-row-card__title')).toHaveText(`[${stored.po_no}]沙特阿拉伯`)
     await page.screenshot({ path: 'test-results/e2e/pre-order-list.png' })
-    await list.locator('.qv-pre-row').click()
+    await list.locator('.qv-row-card').click()
 
     const opened = top(page, 'preContractEdit2')
     await expect(field(opened, 'po_no')).toHaveValue(stored.po_no)
@@ -100,7 +100,7 @@ test.describe('pre-orders and cost queries', () => {
     await opened.getByRole('button', { name: '返回' }).click()
     await list.getByPlaceholder('搜索框').fill('已修改')
     await list.getByPlaceholder('搜索框').press('Enter')
-    await expect(list.locator('.qv-pre-row').first()).toContainText(remark + ' 已修改')
+    await expect(list.locator('.qv-row-card').first()).toContainText(remark + ' 已修改')
   })
 
   test('search a cost, open the quotation, buy its standard once, request testing and find the request', async ({
@@ -132,12 +132,14 @@ test.describe('pre-orders and cost queries', () => {
     expect((await download).status()).toBe(200)
     await expect(toast(page, '正在下载，请稍等...').or(toast(page, '下载完成')).first()).toBeVisible()
     expect(balance()).toBe(before - price)
+    // The downloaded PDF opens in the app's own viewer, over the quotation.
+    await closeViewer(page)
     // The second download of a bought document is free.
     const again = page.waitForResponse((r) => r.url().includes('/crm/standardFile/'))
-    await page.bringToFront()
     await view.getByRole('button', { name: '标准下载' }).click()
     expect((await again).status()).toBe(200)
     expect(balance()).toBe(before - price)
+    await closeViewer(page)
 
     await view.getByRole('button', { name: '委托检测' }).click()
     const request = top(page, 'costQueryEdit')
@@ -156,9 +158,9 @@ test.describe('pre-orders and cost queries', () => {
     const records = top(page, 'preContractList2')
     await records.getByPlaceholder('搜索框').fill(remark)
     await records.getByPlaceholder('搜索框').press('Enter')
-    await expect(records.locator('.qv-pre-row')).toHaveCount(1)
-    await expect(records.locator('.qv-pre-row')).toContainText('产品:手持式电动工具')
-    await records.locator('.qv-pre-row').click()
+    await expect(records.locator('.qv-row-card')).toHaveCount(1)
+    await expect(records.locator('.qv-row-card')).toContainText('产品:手持式电动工具')
+    await records.locator('.qv-row-card').click()
     const opened = top(page, 'preContractEdit3')
     await expect(opened.locator('.qv-header__title')).toHaveText('委托检测')
     await expect(opened.getByRole('button', { name: '订单记录' })).toHaveCount(0)

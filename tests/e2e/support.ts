@@ -24,3 +24,15 @@ export async function expectShell(page: Page) {
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })
 }
+
+/**
+ * In a browser a downloaded PDF or image opens in the app's own document viewer:
+ * waits for it to have slid in, then leaves it with its back arrow.
+ */
+export async function closeViewer(page: Page) {
+  const viewer = page.locator('.qv-window[data-window="fileView"]')
+  await expect(viewer.locator('.qv-header__title')).toHaveText('文件查看')
+  await expect(viewer).not.toHaveClass(/qv-window--entering/)
+  await viewer.locator('.qv-header__back').click()
+  await expect(viewer).toHaveCount(0)
+}

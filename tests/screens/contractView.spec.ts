@@ -323,16 +323,16 @@ describe('contract detail: certificate requests and back', () => {
     ['cancelled', { ok: false } as const, null],
     ['confirmed empty', { ok: true, text: '' } as const, null],
     [
-      'confirmed with a text',
-      { ok: true, text: '请把型号改为 A-100' } as const,
-      wireEncode('请把型号改为 A-100'),
+      'confirmed with several lines',
+      { ok: true, text: '请把型号改为 A-100。\n检测依据改为 GB 4943.1。' } as const,
+      wireEncode('请把型号改为 A-100。\n检测依据改为 GB 4943.1。'),
     ],
   ])('草稿修改 %s', async (_, answer, remark) => {
     serveContract(contract())
     const { wrapper } = await open()
     fake.choices.prompt.push(answer)
     await tap(section(wrapper, 'certificates'), '草稿修改')
-    expect(fake.prompts).toEqual(['请输入修改意见'])
+    expect(fake.promptOptions).toEqual([{ message: '请输入修改意见', defaultText: '', multiline: true }])
     const expected = remark === null ? [] : [{ c_id: wireEncode(C_ID), type: wireEncode('草稿修改'), remark }]
     expect(fake.sent(STATUS).map((r) => r.fields)).toEqual(expected)
     expect(fake.toasts).toEqual(remark === null ? [] : ['操作成功！'])

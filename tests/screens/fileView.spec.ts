@@ -18,11 +18,11 @@ beforeEach(() => {
   fake = createFakeRuntime()
 })
 
-async function view(path?: string) {
+async function view(path?: string | Record<string, string>) {
   const { wrapper } = await mountPage(fake, FileView, {
     id: 'fileView',
     page: 'fileView',
-    params: path === undefined ? {} : { path },
+    params: path === undefined ? {} : typeof path === 'string' ? { path } : path,
   })
   await flushPromises()
   return wrapper
@@ -71,6 +71,33 @@ describe('document viewer', () => {
   it('stays empty for a file of another type', async () => {
     const wrapper = await view(`${ORIGIN}/qxCommon/control/file/Report.Doc`)
     expect(wrapper.find('.file-view').text()).toBe('')
+    expect(wrapper.findAll('.pdf-stub, iframe, img, .file-view__message')).toHaveLength(0)
+  })
+})
+
+describe('document viewer with a downloaded file', () => {
+  const LOCAL = 'opfs:/downloads/检测 报告%20.pdf'
+
+  it('shows a downloaded PDF in the embedded viewer from its local path, taken as it is', async () => {
+    const wrapper = await view({ path: '', local: LOCAL, type: 'application/pdf' })
+    expect(wrapper.find('.pdf-stub').text()).toBe(LOCAL)
+    expect(wrapper.find('.file-view__message').exists()).toBe(false)
+  })
+
+  it('draws a downloaded image from its bytes, and says so when they cannot be read', async () => {
+    fake.choices.bytes.push(new Uint8Array([0xff, 0xd8, 0xff]))
+    const shown = await view({ path: '', local: 'opfs:/downloads/scan.jpg', type: 'image/jpeg' })
+    expect(fake.fetchedBytes).toEqual(['opfs:/downloads/scan.jpg'])
+    expect(shown.find('img.file-view__image').attributes('src')).toMatch(/^blob:/)
+
+    fake.choices.bytes.push(new Error('文件不存在'))
+    const failed = await view({ path: '', local: 'opfs:/downloads/gone.png', type: 'image/png' })
+    expect(failed.find('img').exists()).toBe(false)
+    expect(failed.find('.file-view__message').text()).toBe('无法显示此文件：文件不存在')
+  })
+
+  it('stays empty for a local file of another type', async () => {
+    const wrapper = await view({ path: '', local: 'opfs:/downloads/a.txt', type: 'text/plain' })
     expect(wrapper.findAll('.pdf-stub, iframe, img, .file-view__message')).toHaveLength(0)
   })
 })

@@ -90,9 +90,9 @@ describe('pre-order list', () => {
         po_dat1EndTime: '',
       },
     ])
-    const first = w.find('.qv-pre-row')
-    expect(first.find('.qv-pre-row__title').text()).toBe('[YD0]沙特阿拉伯')
-    expect(first.findAll('.qv-pre-row__line').map((l) => l.text())).toEqual([
+    const first = w.find('.qv-row-card')
+    expect(first.find('.qv-row-card__title').text()).toBe('[YD0]沙特阿拉伯')
+    expect(first.findAll('.qv-row-card__line').map((l) => l.text())).toEqual([
       '送往国家:沙特阿拉伯',
       '备注:加急 100%',
       '下单日期:2024-03-05 10:20',
@@ -139,8 +139,8 @@ describe('testing request list', () => {
     ])
     expect(
       w
-        .find('.qv-pre-row')
-        .findAll('.qv-pre-row__line')
+        .find('.qv-row-card')
+        .findAll('.qv-row-card__line')
         .map((l) => l.text()),
     ).toEqual([
       '产品:LED 灯',
@@ -187,11 +187,11 @@ describe.each(SCREENS)('$name', ({ page, id, path, sType }) => {
     vi.advanceTimersByTime(1000 + 1500)
     await flushPromises()
     expect(sentFields().map((f) => f.page)).toEqual(['1', '2'])
-    expect(w.findAll('.qv-pre-row')).toHaveLength(31)
+    expect(w.findAll('.qv-row-card')).toHaveLength(31)
     fake.windows.find(id)?.send('refreshs')
     await flushPromises()
     expect(sentFields().map((f) => f.page)).toEqual(['1', '2', '1'])
-    expect(w.findAll('.qv-pre-row')).toHaveLength(30)
+    expect(w.findAll('.qv-row-card')).toHaveLength(30)
   })
 })
 

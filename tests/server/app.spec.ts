@@ -3,10 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
-import { inflateRawSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, inflateRawSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeDocx, writePdf } from '../../server/docgen.ts'
+import { precompressDir } from '../../server/precompress.ts'
 import { DEMO, md5, post, startServer, type TestServer } from './helpers.ts'
+
+const MAIN_JS = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i} * 2\n`).join('')
 
 describe('built client', () => {
   let s: TestServer
@@ -14,9 +17,15 @@ describe('built client', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'qv-client-'))
     mkdirSync(join(root, 'dist', 'assets'), { recursive: true })
-    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quenvo</title>')
+    writeFileSync(
+      join(root, 'dist', 'index.html'),
+      '<!doctype html><title>Quenvo</title>' + '<!-- padding -->\n'.repeat(100),
+    )
     writeFileSync(join(root, 'dist', 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(root, 'dist', 'assets', 'main-AbC12_-z.js'), MAIN_JS)
+    writeFileSync(join(root, 'dist', 'assets', 'tiny-Zz99yy00.css'), 'a{}')
     writeFileSync(join(root, 'secret.txt'), 'outside the client folder')
+    precompressDir(join(root, 'dist'))
     s = await startServer({ clientDir: join(root, 'dist') })
   })
   afterAll(async () => {
@@ -31,6 +40,49 @@ describe('built client', () => {
     expect(index.headers['x-content-type-options']).toBe('nosniff')
     const js = await s.app.inject({ method: 'GET', url: '/assets/app.js' })
     expect(js.headers['content-type']).toMatch(/javascript/)
+  })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('sends the copy prepared at build time for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/assets/main-AbC12_-z.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.length).toBeLessThan(MAIN_JS.length / 4)
+    expect(decode(res.rawPayload).toString()).toBe(MAIN_JS)
+  })
+
+  it('sends the plain file to a client that accepts no encoding, and small files plain', async () => {
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/main-AbC12_-z.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(MAIN_JS)
+    const tiny = await s.app.inject({
+      method: 'GET',
+      url: '/assets/tiny-Zz99yy00.css',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(tiny.headers['content-encoding']).toBeUndefined()
+    expect(tiny.body).toBe('a{}')
+  })
+
+  it.each([
+    ['/assets/main-AbC12_-z.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/tiny-Zz99yy00.css', '', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', '', 'no-cache'],
+    ['/', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'no-cache'],
+  ])('caches %s (encoding %s) with %s', async (url, accept, cache) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(accept || undefined)
+    expect(res.headers['cache-control']).toBe(cache)
   })
 
   it('serves the default avatar picture without a session', async () => {

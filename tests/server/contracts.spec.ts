@@ -149,6 +149,13 @@ describe('contract list', () => {
       expect(await list({ searchContent: wireEncode(text) })).toEqual({ total: 0, rows: [] })
     },
   )
+
+  it('drops a NUL in the search text instead of matching every row after it', async () => {
+    expect(await list({ searchContent: wireEncode('\0没有这样的合同') })).toEqual({ total: 0, rows: [] })
+    const plain = await list({ searchContent: wireEncode('沙特') })
+    expect(plain.total).toBeGreaterThan(0)
+    expect(await list({ searchContent: wireEncode('沙\0特') })).toEqual(plain)
+  })
 })
 
 describe('home list of contracts in progress', () => {
@@ -255,5 +262,40 @@ describe('contract status actions', () => {
     )
     expect(JSON.parse(res.body)).toEqual({ statusCode: '403' })
     expect(await read(c.c_id)).toBe(before)
+  })
+
+  it.each([
+    ['确认出正本', "c_ex3 = 'Y'"],
+    ['草稿修改', "c_ex3 = 'N' AND c_state != '草稿待确认'"],
+  ])('refuses "%s" unless a draft awaits the customer (%s), with the reason', async (type, where) => {
+    const c = ownContracts(where)[0]
+    const before = await read(c.c_id)
+    const res = await post(
+      s.app,
+      '/crm/appContractStatus',
+      { c_id: wireEncode(c.c_id), type: wireEncode(type), remark: wireEncode('改一下') },
+      cookie,
+    )
+    const answer = JSON.parse(res.body)
+    expect(answer.statusCode).toBe('409')
+    expect(wireDecode(answer.msg)).toContain('只有草稿待确认时可以操作')
+    expect(await read(c.c_id)).toBe(before)
+    expect(s.db.prepare('SELECT count(*) AS n FROM contract_actions WHERE c_id = ?').get(c.c_id)).toEqual({
+      n: 0,
+    })
+  })
+
+  it('answers a draft once: a second answer is refused', async () => {
+    const c = ownContracts("c_state = '草稿待确认'")[0]
+    const send = () =>
+      post(
+        s.app,
+        '/crm/appContractStatus',
+        { c_id: wireEncode(c.c_id), type: wireEncode('确认出正本') },
+        cookie,
+      )
+    expect(JSON.parse((await send()).body).statusCode).toBe('200')
+    expect(JSON.parse((await send()).body).statusCode).toBe('409')
+    expect(await read(c.c_id)).toBe('已确认出正本')
   })
 })

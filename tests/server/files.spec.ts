@@ -147,9 +147,11 @@ describe('upload', () => {
     ['-5', 20 * MB],
     ['5', 5 * MB],
     ['0.5', 0.5 * MB],
-    ['50', 50 * MB],
-    ['500', 50 * MB],
-  ])('reads the size limit "%s" as %i bytes', (maxSzie, bytes) => {
+    ['20', 20 * MB],
+    ['21', 20 * MB],
+    ['50', 20 * MB],
+    ['500', 20 * MB],
+  ])('reads the size limit "%s" as %i bytes: lower than the server’s, or the server’s', (maxSzie, bytes) => {
     expect(uploadLimitBytes(maxSzie)).toBe(bytes)
   })
 
@@ -199,14 +201,14 @@ describe('file list and serving', () => {
     ).toEqual([])
   })
 
-  it('serves the demo documents with their type, nosniff, and inline or attachment by type', async () => {
+  it('serves the demo documents with their type, nosniff, private caching, sandboxed, images inline', async () => {
     const { c_ex22, c_ex47 } = seeded()
     const files = JSON.parse(
       (await post(s.app, '/qxCommon/control/viewImageJson', { fileIds: `${c_ex22},${c_ex47}` }, cookie)).body,
     ) as Array<{ fileName: string; url: string }>
     const expected: Record<string, [string, string, string]> = {
       jpg: ['image/jpeg', 'inline', '\xff\xd8\xff'],
-      pdf: ['application/pdf', 'inline', '%PDF'],
+      pdf: ['application/pdf', 'attachment', '%PDF'],
       docx: [
         'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
         'attachment',
@@ -220,6 +222,8 @@ describe('file list and serving', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe(type)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['cache-control']).toBe('private, no-store')
+      expect(res.headers['content-security-policy']).toMatch(/(^|; )sandbox($|;)/)
       expect(res.headers['content-disposition']).toMatch(new RegExp(`^${disposition}; `))
       expect(res.headers['content-disposition']).toContain(
         `filename*=UTF-8''${encodeURIComponent(f.fileName)}`,

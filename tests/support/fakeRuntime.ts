@@ -13,6 +13,7 @@ import type {
   LocalFile,
   MediaResult,
   PickResult,
+  PromptOptions,
   PromptResult,
   Runtime,
   ShareTarget,
@@ -92,6 +93,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const alerts: string[] = []
   const confirms: Array<{ title?: string; message: string; buttons: [string, string] }> = []
   const prompts: string[] = []
+  const promptOptions: PromptOptions[] = []
   const sheets: string[][] = []
   const menus: string[][] = []
   const datePicks: Array<{ kind: string; minYear?: number }> = []
@@ -184,6 +186,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
       },
       prompt: (o) => {
         prompts.push(o.message)
+        promptOptions.push(o)
         return modal<PromptResult>(choices.prompt.shift(), { ok: false }, { ok: false })
       },
       actionSheet: (o) => {
@@ -337,6 +340,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     alerts,
     confirms,
     prompts,
+    /** Every prompt's full options, in order. */
+    promptOptions,
     sheets,
     menus,
     datePicks,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createDownloader, createFileOpener, dispositionName, localTarget } from '../../src/runtime/files'
+import { createFakeRuntime, type Fake } from '../support/fakeRuntime'
 
 const ORIGIN = 'https://demo.test'
 const ADDRESS = `${ORIGIN}/qxCommon/control/file/k1.pdf`
@@ -63,8 +64,11 @@ class MemoryDir {
 describe('browser downloader and opener', () => {
   let root: MemoryDir
   let fetchMock: ReturnType<typeof vi.fn>
+  // The app's windows, for the document viewer that PDFs and images open in.
+  let fake: Fake
 
   beforeEach(() => {
+    fake = createFakeRuntime()
     root = new MemoryDir()
     Object.defineProperty(navigator, 'storage', {
       value: { getDirectory: async () => root },
@@ -173,6 +177,20 @@ describe('browser downloader and opener', () => {
   it.each([
     ['a.pdf', 'application/pdf'],
     ['scan.JPG', 'image/jpeg'],
+  ])('opens the stored %s in the app viewer as %s, not in a browser tab', async (name, type) => {
+    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set(name, new Blob(['x']))
+    const open = vi.spyOn(window, 'open')
+    await createFileOpener().open(`opfs:/_downloads/${name}`)
+    expect(open).not.toHaveBeenCalled()
+    expect(fake.windows.find('fileView')?.params).toEqual({
+      path: '',
+      local: `opfs:/_downloads/${name}`,
+      type,
+    })
+  })
+
+  it.each([
+    ['notes.txt', 'text/plain'],
     ['page.html', 'application/octet-stream'],
     ['logo.svg', 'application/octet-stream'],
   ])('opens the stored %s in a new tab as %s', async (name, type) => {
@@ -186,6 +204,17 @@ describe('browser downloader and opener', () => {
     await createFileOpener().open(`opfs:/_downloads/${name}`)
     expect(open).toHaveBeenCalledWith('blob:tab', '_blank')
     expect(made.map((b) => b.type)).toEqual([type])
+    expect(fake.windows.find('fileView')).toBeUndefined()
+  })
+
+  it('hands the app viewer the bytes of a stored file', async () => {
+    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set(
+      'a.pdf',
+      new Blob(['%PDF-1.7']),
+    )
+    const bytes = await createDownloader().fetchBytes!('opfs:/_downloads/a.pdf')
+    expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.7')
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -197,9 +226,9 @@ describe('browser downloader and opener', () => {
   })
 
   it('fails with a clear message when the new tab is blocked', async () => {
-    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set('a.pdf', new Blob(['x']))
+    ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set('a.txt', new Blob(['x']))
     vi.spyOn(window, 'open').mockReturnValue(null)
-    await expect(createFileOpener().open('opfs:/_downloads/a.pdf')).rejects.toThrow('新窗口被浏览器拦截')
+    await expect(createFileOpener().open('opfs:/_downloads/a.txt')).rejects.toThrow('新窗口被浏览器拦截')
     await flushPromises()
   })
 })

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import type { DownloaderService, DownloadResult, FileOpenService } from './types'
 import { dispositionName, localTarget, OPFS_SCHEME } from './names'
 import { errorText, readBody } from './shared'
-import { openInBrowser, storeInBrowser } from './web'
+import { openInBrowser, readLocalBytes, storeInBrowser } from './web'
 import { openNatively, storeNatively } from './native'
 
 export { dispositionName, localTarget, OPFS_SCHEME, safeSegment } from './names'
@@ -44,6 +44,7 @@ export function createDownloader(): DownloaderService {
     },
 
     async fetchBytes(url) {
+      if (url.startsWith(OPFS_SCHEME)) return readLocalBytes(url)
       let res: Response
       try {
         res = await fetch(url, { credentials: 'include', cache: 'no-store' })

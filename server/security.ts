@@ -1,0 +1,135 @@
+// Answer headers and the origin rule for posts.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { PAY_CONFIRM, PAY_GATEWAY } from './routes/money.ts'
+
+/** The app's own pages inside the phone shells (iOS, Android); posts from there are the app's. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
+
+/** Policy for answers when no built client says what the page needs. */
+const FALLBACK_POLICY = "default-src 'none'; base-uri 'none'"
+
+/**
+ * The page's content policy as a header: the one the build writes into index.html, plus what
+ * only a header can say (framing) and where forms may go.
+ */
+export function contentPolicy(clientDir: string | undefined): Record<string, string[]> {
+  let policy = FALLBACK_POLICY
+  const index = clientDir ? join(clientDir, 'index.html') : ''
+  if (index && existsSync(index)) {
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(
+      readFileSync(index, 'utf8'),
+    )
+    if (meta) policy = meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')
+  }
+  const directives: Record<string, string[]> = {}
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/)
+    if (name) directives[name.toLowerCase()] = values
+  }
+  directives['frame-ancestors'] = ["'none'"]
+  directives['form-action'] ??= ["'self'"]
+  return directives
+}
+
+/**
+ * The demo payment service's pages stand in for another site's: the app's sandboxed payment
+ * frame (origin "null") posts to them and shows them. Their own random order number is what
+ * guards them, as at a real payment service.
+ */
+export const FOREIGN_SERVICE_PATHS: ReadonlySet<string> = new Set([PAY_GATEWAY, PAY_CONFIRM])
+
+/** onSend hook: the payment pages may be framed by the app (here or in the phone shells). */
+export function framedByApp(appOrigins: readonly string[], policy: Record<string, string[]>) {
+  const header = Object.entries({ ...policy, 'frame-ancestors': ["'self'", ...appOrigins] })
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ')
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (!FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? '')) return payload
+    reply.raw.removeHeader('X-Frame-Options')
+    reply.header('Content-Security-Policy', header)
+    return payload
+  }
+}
+
+/** For customer files opened straight from the server: no scripts, no plugins, no same origin. */
+export const PRIVATE_FILE_POLICY = "default-src 'none'; sandbox"
+
+export const FOREIGN_ORIGIN_MSG = '请求来源不被允许'
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/**
+ * onRequest hook: a post (or any other changing method) is taken only from the app's own origin
+ * or a configured one. Browsers name the origin of every cross-origin post, so a page on another
+ * port of the same host (same site, so the cookie travels) is refused; callers without a browser
+ * send neither header and go on to the session check.
+ */
+export function originGuard(appOrigins: readonly string[]) {
+  const allowed = new Set(appOrigins)
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (SAFE_METHODS.has(req.method) || FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? ''))
+      return undefined
+    const origin = req.headers.origin
+    const site = req.headers['sec-fetch-site']
+    const ok =
+      origin !== undefined
+        ? origin === `${req.protocol}://${req.host}` || allowed.has(origin)
+        : site === undefined || site === 'same-origin' || site === 'none'
+    if (ok) return undefined
+    return reply.code(403).send({ statusCode: '403', msg: FOREIGN_ORIGIN_MSG })
+  }
+}
+
+/** `TRUST_PROXY`: unset or "false" trusts no proxy; "true" any, or a comma list of addresses. */
+export function trustProxySetting(text: string | undefined): boolean | string {
+  const t = (text ?? '').trim()
+  if (t === '' || t === 'false') return false
+  return t === 'true' ? true : t
+}
+
+/** `APP_ORIGINS`: comma-separated origins whose posts are the app's, besides the server's own. */
+export function appOriginsSetting(text: string | undefined): string[] {
+  if (text === undefined) return NATIVE_ORIGINS
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+}
+
+// A NUL, raw or in the wire's escapes. wireEncode writes "%" as "%25", so "%00" in a field
+// is always an escaped NUL, never text.
+const NUL = /\0|%00|%u0000/gi
+
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(NUL, '')
+  if (Array.isArray(value)) return value.map(withoutNul)
+  return value
+}
+
+/**
+ * preValidation hook: drops NUL from every form field and query parameter. SQLite ends a LIKE
+ * pattern at a NUL, so a search text holding one would match every row; no field has a use for it.
+ */
+export async function dropNul(req: FastifyRequest): Promise<void> {
+  for (const bag of [req.body, req.query]) {
+    if (bag === null || typeof bag !== 'object' || Array.isArray(bag)) continue
+    const fields = bag as Record<string, unknown>
+    for (const key of Object.keys(fields)) fields[key] = withoutNul(fields[key])
+  }
+}
+
+/** onSend hook: a PDF from behind the session is private and never runs in the server's origin. */
+export async function privatePdf(
+  _req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  const type = String(reply.getHeader('content-type') ?? '')
+  if (type.startsWith('application/pdf')) {
+    reply.header('Content-Security-Policy', PRIVATE_FILE_POLICY)
+    reply.header('Cache-Control', 'private, no-store')
+  }
+  return payload
+}

@@ -1,0 +1,44 @@
+// The favourite star of the article and standard details: shows the read flag, and a tap
+// asks the server to add or remove the favourite, flipping the star once it has agreed.
+import { ref, type Ref } from 'vue'
+import { useRuntime } from '../runtime'
+import { readSave, refused } from './answers'
+import { useRequest } from './screen'
+import { wireDecode, wireEncode } from './wire'
+
+export const SAVE_COLLECTION_PATH = '/crm/saveCollection'
+
+export interface Favourite {
+  readonly on: Ref<boolean>
+  /** The `collection` member of a detail answer. */
+  show(collection: unknown): void
+  toggle(mainId: string): void
+}
+
+export function useFavourite(kind: '资讯' | '标准'): Favourite {
+  const rt = useRuntime()
+  const requests = useRequest()
+  const on = ref(false)
+  let busy = false
+  return {
+    on,
+    show: (collection) => (on.value = collection === 'Y'),
+    toggle(mainId) {
+      if (busy || mainId === '') return
+      busy = true
+      const wanted = !on.value
+      requests.post(
+        SAVE_COLLECTION_PATH,
+        { ct_type: wireEncode(kind), ct_mainid: wireEncode(mainId), sType: wanted ? 'Y' : 'N' },
+        (answer) => {
+          busy = false
+          const save = readSave(answer)
+          if (refused(save)) return rt.ui.toast(wireDecode(save.message) || '收藏失败')
+          on.value = wanted
+          rt.ui.toast(wanted ? '已收藏' : '已取消收藏')
+        },
+        { onFail: () => (busy = false) },
+      )
+    },
+  }
+}
