@@ -1,5 +1,5 @@
 // Builds the demo back-end: API routes behind the session guard, and the built client.
-import { existsSync } from 'node:fs'
+import { createReadStream, existsSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
-import { demoAccounts, openDatabase } from './db.ts'
+import { ASSETS_DIR, demoAccounts, openDatabase } from './db.ts'
 import { errorAnswer, type Deps } from './http.ts'
 import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
@@ -127,6 +127,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
     await api.register(documentRoutes, deps)
+    // The picture the client shows for an account without its own avatar.
+    api.get('/static/images/avatar.png', async (_req, reply) =>
+      reply
+        .type('image/png')
+        .header('Cache-Control', 'max-age=86400')
+        .send(createReadStream(join(ASSETS_DIR, 'avatar.png'))),
+    )
   })
 
   const sweep = () => sweepUnattachedUploads(db, deps.filesDir, uploads.unattachedHours)

@@ -24,6 +24,8 @@ export const OPEN_PATHS: ReadonlySet<string> = new Set([
   // the public page of a shared article, and the news pictures it shows
   '/crm/addInformation',
   '/crm/picture/:name',
+  // the default avatar, a picture like the client's own files
+  '/static/images/avatar.png',
 ])
 
 /** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */

@@ -85,6 +85,8 @@ export interface PagedList<Row> {
   readonly rowCount: ComputedRef<number>
   /** Whether an answer has been shown (an empty list says so only then). */
   readonly loadedOnce: Readonly<Ref<boolean>>
+  /** Whether the last read failed; with no rows shown the list offers a retry. */
+  readonly loadFailed: Readonly<Ref<boolean>>
   /** For the list component's immediate-check. */
   readonly autoPullUp: boolean
   /** v-model:loading of van-list. */
@@ -132,6 +134,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const searchText = ref('')
   const dateFilter = ref('')
   const loadedOnce = ref(false)
+  const loadFailed = ref(false)
 
   let serial = 0
   let alive = true
@@ -194,12 +197,14 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       (answer) => {
         const a = obj(answer)
         loadedOnce.value = true
+        loadFailed.value = false
         options.answer?.(a, page.value)
         totalPages.value = totalPagesOf(a.total, options.rule)
         render(a.rows)
         // An end decided before this answer must not hide pages it reveals.
         if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
       },
+      { onFail: () => (loadFailed.value = true) },
     )
   }
 
@@ -306,6 +311,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     searchClear: () => (searchBox.value = ''),
     dateField,
     loadedOnce,
+    loadFailed,
     pickDate,
     refreshButton,
   }

@@ -252,6 +252,7 @@ describe('attachment card: selection, download and opening', () => {
     const w = await mountCard('m1,m2')
     await tap(w, '下载')
     expect(fake.downloads).toEqual([])
+    expect(fake.toasts).toEqual(['请先选择要下载的文件'])
     await select(w, 0)
     await select(w, 1)
     expect(w.findAll('.van-radio__icon--checked')).toHaveLength(1)

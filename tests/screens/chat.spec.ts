@@ -92,6 +92,14 @@ describe('chat view', () => {
     expect(fake.sockets.map((s) => s.url)).toEqual(['wss://demo.test:8743/logService/websocket/u1'])
   })
 
+  it('an avatar that fails to load gives way to the initial', async () => {
+    const { wrapper } = await openChild()
+    await contact(wrapper, 's1').find('img').trigger('error')
+    expect(contact(wrapper, 's1').find('img').exists()).toBe(false)
+    expect(contact(wrapper, 's1').find('.chat__avatar').text()).toBe('客')
+    expect(contact(wrapper, 's2').find('img').exists()).toBe(true)
+  })
+
   it.each([
     ['s1', '在线'],
     ['s2', '离线'],

@@ -51,6 +51,20 @@ describe('my downloads', () => {
     expect(fake.opened).toEqual([])
   })
 
+  it('a first read that fails offers a retry instead of an empty list, and the retry reads again', async () => {
+    const answer = { json: { total: 1, rows: [{ ads_lfname: wireEncode('a.pdf'), ads_lfLocalPath: 'x' }] } }
+    fake.answer(PATH, { fail: 'network' })
+    const w = await open()
+    expect(w.find('.qv-failed').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无')
+    fake.answer(PATH, answer)
+    await w.find('.qv-failed__retry').trigger('click')
+    await flushPromises()
+    expect(fake.sent(PATH)).toHaveLength(2)
+    expect(w.find('.qv-failed').exists()).toBe(false)
+    expect(w.findAll('.down__name').map((n) => n.text())).toEqual(['a.pdf'])
+  })
+
   it('alerts with the platform message when the file cannot be opened', async () => {
     fake.choices.open.push(new Error('文件不存在'))
     const w = await open()

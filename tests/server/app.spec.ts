@@ -85,6 +85,13 @@ describe('built client', () => {
     expect(res.headers['cache-control']).toBe(cache)
   })
 
+  it('serves the default avatar picture without a session', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/static/images/avatar.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
   it('leaves the server paths to the server, behind the session', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/qxCommon/control/banner/1.jpg' })
     expect(res.statusCode).toBe(401)

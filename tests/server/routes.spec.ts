@@ -83,6 +83,7 @@ const ROUTES: Record<string, ((t: Targets) => Call) | null> = {
   }),
   'POST /qxCommon/control/savePassWord': null,
   'GET /crm/avatar/:name': null,
+  'GET /static/images/avatar.png': null,
   // Open, and guarded by the code sent to the phone.
   'POST /crm/sendValidateCode': null,
   'POST /crm/registerCustomAccount': null,
