@@ -223,7 +223,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       state.value = atEnd ? 'finished' : 'idle'
       if (atEnd) {
         // An empty list says so in its body; there is no last page to announce.
-        if (rowCount.value > 0) rt.ui.toast(END_TEXT)
+        // Nor over a screen opened meanwhile (a detail) or another tab.
+        if (rowCount.value > 0 && rt.windows.isShowing(win)) rt.ui.toast(END_TEXT)
         return
       }
       page.value++

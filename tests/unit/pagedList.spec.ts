@@ -18,7 +18,7 @@ import {
   type TotalRule,
 } from '../../src/core/pagedList'
 import { str } from '../../src/core/json'
-import type { HttpResult } from '../../src/runtime'
+import type { HttpResult, WindowHandle } from '../../src/runtime'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 
 describe('total pages', () => {
@@ -188,6 +188,19 @@ describe('paged list behaviour', () => {
     vi.advanceTimersByTime(5000)
     await flushPromises()
     expect(fake.sent(PATH)).toHaveLength(1)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a detail opens over the list', (win: WindowHandle) => void win.open({ id: 'detail', page: 'detail' })],
+    ["the list's tab is put away", (win: WindowHandle) => win.hide()],
+  ])('shows no end toast once %s before the delayed pull-up ends', async (_, leave) => {
+    fake.answer(PATH, { json: { total: 1, rows: [{ id: 'a' }] } })
+    const { win } = await mountList({ pullUpAfterReady: true })
+    leave(win)
+    vi.advanceTimersByTime(2500)
+    await flushPromises()
+    expect(list.state.value).toBe('finished')
     expect(fake.toasts).toEqual([])
   })
 

@@ -47,4 +47,16 @@ describe('browser runtime: toasts go with their window', () => {
     top.close()
     expect(cleared).toHaveBeenCalledOnce()
   })
+
+  it('a screen opened over the toast clears it, unless opened as the toast is shown', async () => {
+    const shell = rt.windows.open({ id: 'shell', page: 'index', animate: false })
+    rt.ui.toast('登录成功！')
+    // Shown as the shell opens, and its tabs appear inside it: both keep the toast.
+    shell.open({ id: 'handover', page: 'index', animate: false })
+    rt.windows.createChild(shell, { id: 'tab', page: 'index' })
+    await nextTurn()
+    expect(cleared).not.toHaveBeenCalled()
+    shell.open({ id: 'list', page: 'index', animate: false })
+    expect(cleared).toHaveBeenCalledOnce()
+  })
 })

@@ -67,6 +67,19 @@ describe('window manager', () => {
     expect(quit()).toBe(true)
   })
 
+  it('a window is showing only in a shown tab of the top window', () => {
+    const { m } = manager()
+    const shell = m.open({ id: 'main', page: 'main' })
+    const home = m.createChild(shell, { id: 'home', page: 'home' })
+    const news = m.createChild(shell, { id: 'news', page: 'news', hidden: true })
+    expect([m.isShowing(shell), m.isShowing(home), m.isShowing(news)]).toEqual([true, true, false])
+    const detail = shell.open({ id: 'detail', page: 'detail' })
+    expect([m.isShowing(home), m.isShowing(detail)]).toEqual([false, true])
+    detail.close()
+    expect(m.isShowing(home)).toBe(true)
+    expect(m.isShowing(detail)).toBe(false)
+  })
+
   it('lets a floating window over the top window take the back key first', () => {
     const { m } = manager()
     const page = m.open({ id: 'p', page: 'p' })

@@ -67,17 +67,26 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     startPages: START_PAGES,
     // A menu, sheet or dialog belongs to the screen it was asked on: another
     // window opening over it, or its window closing, dismisses it.
-    onOpened: () => ui.dismissAll(),
+    onOpened: (record) => {
+      ui.dismissAll()
+      // A screen opened over the toast's window hides what the toast was about.
+      if (record.kind === 'top' && toastOwner && toastOwner !== record && !toastJustShown) dropToast()
+    },
     onClosed: (record) => {
       ui.dismissAll()
-      if (toastOwner === record && !toastJustShown) ui.clearToast()
+      if (toastOwner === record && !toastJustShown) dropToast()
     },
   })
   // The top window when each toast was shown: the toast goes when that window
-  // closes, unless it was shown in the same turn (a screen's parting message,
-  // "已保存" before it closes, is read on the screen below).
+  // closes or another opens over it, unless it was shown in the same turn (a
+  // parting message, "已保存" or "登录成功！" as the screen closes or hands over,
+  // is read on the next screen).
   let toastOwner: WindowRecord | undefined
   let toastJustShown = false
+  function dropToast(): void {
+    toastOwner = undefined
+    ui.clearToast()
+  }
   const showToast = ui.toast
   ui.toast = (message, options) => {
     toastOwner = windows.top()

@@ -212,6 +212,16 @@ export class WindowManager implements WindowService {
     return this.stack[this.stack.length - 1]
   }
 
+  isShowing(handle: WindowHandle): boolean {
+    let w: WindowRecord | null = handle as WindowRecord
+    if (w.closed) return false
+    while (w.parent) {
+      if (w.hidden) return false
+      w = w.parent
+    }
+    return !w.hidden && w === this.top()
+  }
+
   back(): void {
     if (this.status.quit) return
     const top = this.top()

@@ -60,6 +60,11 @@ export interface WindowService {
   isFirstWindow(win: WindowHandle): boolean
   /** The top-level window that receives the back key. */
   top(): WindowHandle | undefined
+  /**
+   * Whether the window is the one the user sees: open, not hidden (nor inside a
+   * hidden tab), within the top-level window on top.
+   */
+  isShowing(win: WindowHandle): boolean
   /** Routes a back press (Android key, browser back, header arrow) to the top window. */
   back(): void
   /** Ends the app. */
