@@ -65,7 +65,13 @@ export default defineConfig(({ mode }) => {
         writeBundle: (out) => void (out.dir && precompressDir(out.dir)),
       },
     ],
-    build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      manifest: true,
+      // The compressed copies take seconds by design; the timing notice would bury the address.
+      rolldownOptions: { checks: { bundlerTimings: false } },
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     server: { host: '127.0.0.1' },
   }

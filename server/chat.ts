@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { demoAccounts, openDatabase } from './db.ts'
+import { lineStream, RequestLog } from './log.ts'
 import { SESSION_COOKIE, SessionStore, type SessionUser } from './session.ts'
 import { avatarPath } from './seed/account.ts'
 import { chatImagePath, contactsOf, userIdOf, type ChatRecord, type StaffRow } from './routes/chat.ts'
@@ -61,7 +62,11 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
   const { db } = opts
   const sessions = new SessionStore(db)
   const botDelay = opts.botDelayMs ?? BOT_DELAY_MS
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false })
+  // The same one short line per request as the main server, not a JSON record.
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', base: null, stream: lineStream(process.stdout) } : false,
+    logController: new RequestLog(),
+  })
   await app.register(cookie)
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
