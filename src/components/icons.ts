@@ -1,4 +1,5 @@
 // Every SVG icon of the app, drawn on a 24 x 24 grid; `fill: currentColor` unless a part says otherwise.
+// Two-colour icons take their second colour from `--qv-icon-2`, set where the icon is used.
 
 export interface IconPart {
   d: string
@@ -96,6 +97,75 @@ export const ICONS = {
       stroke: 'currentColor',
       strokeWidth: 2,
     },
+  ],
+  house: [{ d: 'M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3z' }],
+  info: [
+    {
+      d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1.2 15h-2.4v-6.5h2.4zm-1.2-8.2a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3z',
+    },
+  ],
+  message: [
+    {
+      d: 'M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H9l-5 4v-4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm3 6v2h10V9zm0 4v2h6v-2z',
+    },
+  ],
+  /** A form with a badge; the plus on the badge takes the second colour. */
+  'order-new': [
+    {
+      d: 'M7 3h10a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z',
+      fill: 'none',
+      stroke: 'currentColor',
+      strokeWidth: 1.8,
+    },
+    { d: 'M9 8h6M9 12h6M9 16h3', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8 },
+    { d: 'M14 17.5a3.5 3.5 0 1 0 7 0 3.5 3.5 0 1 0-7 0z' },
+    {
+      d: 'M17.5 15.8v3.4M15.8 17.5h3.4',
+      fill: 'none',
+      stroke: 'var(--qv-icon-2, currentColor)',
+      strokeWidth: 1.4,
+    },
+  ],
+  checklist: [
+    {
+      d: 'M6.5 4h11A2.5 2.5 0 0 1 20 6.5v11a2.5 2.5 0 0 1-2.5 2.5h-11A2.5 2.5 0 0 1 4 17.5v-11A2.5 2.5 0 0 1 6.5 4z',
+      fill: 'none',
+      stroke: 'currentColor',
+      strokeWidth: 1.8,
+    },
+    {
+      d: 'M8 9.5l1.5 1.5L12 8.5M8 15l1.5 1.5L12 14M14 10h3M14 15.5h3',
+      fill: 'none',
+      stroke: 'currentColor',
+      strokeWidth: 1.7,
+    },
+  ],
+  cost: [
+    {
+      d: 'M3.8 12a8.2 8.2 0 1 0 16.4 0 8.2 8.2 0 1 0-16.4 0z',
+      fill: 'none',
+      stroke: 'currentColor',
+      strokeWidth: 1.8,
+    },
+    {
+      d: 'M9 8l3 4 3-4M12 12v5M9.2 12.5h5.6M9.2 15h5.6',
+      fill: 'none',
+      stroke: 'currentColor',
+      strokeWidth: 1.6,
+    },
+  ],
+  'file-download': [
+    { d: 'M6 3h8l4 4v14H6z', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8 },
+    { d: 'M12 9v7M9 13.5l3 3 3-3', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8 },
+  ],
+  /** A tick on a disc; the disc takes the second colour. */
+  'check-disc': [
+    { d: 'M3 12a9 9 0 1 0 18 0 9 9 0 1 0-18 0z', fill: 'var(--qv-icon-2, currentColor)' },
+    { d: 'M7.5 12.5l3 3 6-6.5', fill: 'none', stroke: 'currentColor', strokeWidth: 2 },
+  ],
+  'clock-line': [
+    { d: 'M3 12a9 9 0 1 0 18 0 9 9 0 1 0-18 0z', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8 },
+    { d: 'M12 7.5V12l3 2', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8 },
   ],
   /** The app's mark: a white tick on a disc of the text colour. */
   brand: [
