@@ -174,13 +174,10 @@ export function createChatView(options: { base: string }): ChatController {
       }
       if ('cancelled' in media || !requests.alive()) return
       state.sendingImage = true
-      const waiting = rt.ui.waiting()
       try {
-        const result = await rt.uploader.upload({
-          url: config.uploadImage,
-          file: media.file,
-          fileField: 'file',
-        })
+        const result = await requests.during(() =>
+          rt.uploader.upload({ url: config.uploadImage, file: media.file, fileField: 'file' }),
+        )
         const address = result.ok && result.status === 200 ? uploadedAddress(result.text) : ''
         if (!requests.alive()) return
         if (!address)
@@ -189,7 +186,6 @@ export function createChatView(options: { base: string }): ChatController {
       } catch (error) {
         rt.ui.toast('图片发送失败：' + errorText(error))
       } finally {
-        waiting.close()
         state.sendingImage = false
       }
     },

@@ -19,6 +19,8 @@ export interface ScreenRequestOptions {
 export interface ScreenRequests {
   post(path: string, fields: Fields, done: (answer: unknown) => void, options?: ScreenRequestOptions): void
   postText(path: string, fields: Fields, done: (text: string) => void, options?: ScreenRequestOptions): void
+  /** Runs a task that is no form post (an upload) under the waiting indicator, closed on every road. */
+  during<T>(task: () => Promise<T>): Promise<T>
   /** Whether the screen is still mounted. */
   alive(): boolean
 }
@@ -49,6 +51,14 @@ export function useRequest(): ScreenRequests {
     postText(path, fields, done, options = {}) {
       const g = guard(done, options)
       postDataNoJson(path, fields, g.completion, g.waiting, g.fail)
+    },
+    async during(task) {
+      const waiting = rt.ui.waiting()
+      try {
+        return await task()
+      } finally {
+        waiting.close()
+      }
     },
     alive: () => alive,
   }

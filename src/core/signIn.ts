@@ -57,14 +57,14 @@ export function readLoginAnswer(text: string): LoginOutcome {
   return { ok: true }
 }
 
-/** Posts the sign-in; the completion gets the outcome, a failed exchange calls onFail. */
+/** Posts the sign-in under the waiting indicator; the completion gets the outcome, a failed exchange calls onFail. */
 export function postLogin(
   username: string,
   digest: string,
   done: (outcome: LoginOutcome) => void,
-  waiting: { close(): void },
   onFail?: () => void,
 ): void {
+  const waiting = useRuntime().ui.waiting()
   postDataNoJson(
     PATHS.login,
     { USERNAME: username, PASSWORD: digest, isAjax: 'Y' },
