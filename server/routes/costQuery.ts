@@ -1,7 +1,7 @@
 // The price list of test costs: search by standard, product and test item; one quotation read.
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { field, likePattern, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { standardFilePath } from '../seed/standards.ts'
 
 interface QuoteRow {
@@ -16,10 +16,6 @@ interface QuoteRow {
   isFree: string | null
   td_amt: number | null
   fileId: string | null
-}
-
-function likePattern(text: string): string {
-  return text === '' ? '' : '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 /** The document fields of a quotation; "C" when the catalogue has no document to give. */

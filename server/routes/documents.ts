@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { ASSETS_DIR } from '../db.ts'
-import { field, owner, PAGE_SIZE, pageNumber, queryParam, type Deps } from '../http.ts'
+import { field, likePattern, owner, PAGE_SIZE, pageNumber, queryParam, type Deps } from '../http.ts'
 import { isFavourite } from './collections.ts'
 
 export const NOT_FOUND = {
@@ -20,10 +20,6 @@ interface NewsRow {
   i_i12: number
   URL: string
   i_i2: string
-}
-
-function likePattern(text: string): string {
-  return text === '' ? '' : '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 function escapeHtml(text: string): string {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { field, likePattern, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { isOwnUpload } from './files.ts'
 
 /** What the customer writes; numbers, dates and references are the server's own. */
@@ -74,10 +74,6 @@ export function insertPreContract(
        @po_ex2, @po_remark, @po_pro, @po_dat1, @po_userLoginId, @po_cstId, @po_relId, @po_dat1)`,
   ).run({ ...fields, ...references(who), po_id, po_no, customer_id: who.customerId, po_dat1: date })
   return { po_id, po_no }
-}
-
-function likePattern(text: string): string {
-  return text === '' ? '' : '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 function isDay(text: string): boolean {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { field, likePattern, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { standardFilePath } from '../seed/standards.ts'
 import { isFavourite } from './collections.ts'
 
@@ -52,10 +52,6 @@ const DETAIL_COLUMNS = [
   'td_ex10',
   'td_ex11',
 ] as const
-
-function likePattern(text: string): string {
-  return text === '' ? '' : '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
