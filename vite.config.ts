@@ -5,7 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
-import { inlineEntryCss, preloadFirstScreen } from './build/firstScreen.ts'
+import {
+  firstAndShellChunks,
+  inlineEntryCss,
+  preloadFirstScreen,
+  startAfterFirstPaint,
+} from './build/firstScreen.ts'
 import { precompressDir } from './server/precompress.ts'
 
 function isLoopback(host: string): boolean {
@@ -38,6 +43,27 @@ function contentSecurityPolicy(s: Settings): string {
   ].join('; ')
 }
 
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+// The start and sign-in screens; then what the tab shell draws at once after sign-in: the
+// shell, its four tabs, and the toast layer that greets the user ("登录成功！").
+const chunkGroup = firstAndShellChunks(
+  [
+    here('./src/app.ts'),
+    here('./src/pages/index.vue'),
+    here('./src/pages/login.vue'),
+    here('./node_modules/@capacitor/preferences/dist/esm/web.js'),
+  ],
+  [
+    here('./src/pages/main.vue'),
+    here('./src/pages/main2.vue'),
+    here('./src/pages/project/projectList.vue'),
+    here('./src/pages/information/informationList.vue'),
+    here('./src/pages/setting.vue'),
+    here('./src/runtime/ui/vant.ts'),
+  ],
+)
+
 export default defineConfig(({ mode }) => {
   // A wrong setting stops the build here with the reason.
   const settings = settingsFromEnv({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
@@ -58,6 +84,7 @@ export default defineConfig(({ mode }) => {
         'src/pages/login.vue',
       ]),
       inlineEntryCss(),
+      startAfterFirstPaint(),
       {
         // The demo server sends these copies to browsers that accept them.
         name: 'quenvo:precompress',
@@ -70,7 +97,11 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1500,
       manifest: true,
       // The compressed copies take seconds by design; the timing notice would bury the address.
-      rolldownOptions: { checks: { bundlerTimings: false } },
+      rolldownOptions: {
+        checks: { bundlerTimings: false },
+        // Only the modules named go in; what they share with the first screen stays out.
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkGroup }] } },
+      },
     },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     server: { host: '127.0.0.1' },

@@ -17,7 +17,11 @@ function showFatal(message: string) {
   el.appendChild(box)
 }
 
+// The start is cut into short tasks, so that a tap or a frame is never held up for long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 async function start() {
+  await nextTask()
   try {
     appSettings()
   } catch (error) {
@@ -26,7 +30,9 @@ async function start() {
   }
   const runtime = await createWebRuntime({ secretKeys: [...SECRET_KEYS] })
   setRuntime(runtime)
+  await nextTask()
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
+  await nextTask()
   runtime.windows.open({ id: 'index', page: 'index', animate: false })
 }
 

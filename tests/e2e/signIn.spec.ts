@@ -14,6 +14,35 @@ test.describe('sign-in', () => {
     expect(calls).toEqual([])
   })
 
+  test('the brand is drawn before any script is asked for, and the app starts where paint timing is missing', async ({
+    page,
+  }) => {
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url())
+    })
+    await page.goto('/')
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+    const paintedBeforeScripts = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]
+      const first = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .reduce((t, e) => Math.min(t, e.startTime), Infinity)
+      return paint !== undefined && paint.startTime <= first
+    })
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(paintedBeforeScripts).toBe(true)
+
+    // An older web view without paint timing, in the background: the timer starts the app.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'PerformanceObserver', { value: undefined })
+      window.requestAnimationFrame = () => 0
+    })
+    await page.reload()
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+  })
+
   test('the demo account opens the shell with its greeting, and a reload signs in by itself', async ({
     page,
   }) => {

@@ -4,6 +4,7 @@ import Login from '../../src/pages/login.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { passwordDigest } from '../../src/core/digest'
 import { wireEncode } from '../../src/core/wire'
+import { TAB_PAGES } from '../../src/core/signIn'
 
 const TENANT = '/department/control/getCustomer'
 const LOGIN = '/crm/ajaxLogin'
@@ -36,6 +37,8 @@ describe('start screen', () => {
     await mountPage(fake, Index, { id: 'index' })
     expect(fake.sent(TENANT)[0].query).toEqual({ userId: 'u1', password: DIGEST })
     expect(fake.sent(LOGIN)[0].fields).toEqual({ USERNAME: 'acme_u1', PASSWORD: DIGEST, isAjax: 'Y' })
+    // The shell's code is fetched while the exchange runs, before the shell opens.
+    expect(fake.loaded).toEqual(['under-test', 'main', ...TAB_PAGES, 'main'])
     expect(fake.opened).toHaveLength(1)
     expect(fake.opened[0]).toMatch(/^main\d+000$/)
     expect(fake.toasts).toEqual(['登录成功！'])
@@ -100,6 +103,8 @@ describe('sign-in screen', () => {
     fake.answer(LOGIN, ok)
     const { wrapper } = await mountPage(fake, Login, { id: 'login' })
     expect(fake.requests).toEqual([])
+    // While the user types, the shell's code is fetched.
+    expect(fake.loaded).toEqual(['under-test', 'main', ...TAB_PAGES])
     await typeAndTap(wrapper, '13800138000', 'secret')
     expect(fake.sent(LOGIN)[0].fields).toEqual({
       USERNAME: 'acme_13800138000',

@@ -148,8 +148,12 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const stubPage = (page: string): Component =>
     defineComponent({ name: `Stub:${page}`, render: () => h('div', { class: 'stub-page' }, page) })
 
+  const loaded: string[] = []
   const windows = new WindowManager({
-    loadPage: async (page) => stubPage(page),
+    loadPage: async (page) => {
+      loaded.push(page)
+      return stubPage(page)
+    },
     waiting: () => ({ close() {} }),
     onLoadError: () => {},
     onQuit: () => {
@@ -348,6 +352,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     uploads,
     downloads,
     opened,
+    /** Pages whose code was asked for, opened or fetched ahead, in order. */
+    loaded,
     /** Local paths handed to the file opener, in order. */
     openedFiles,
     /** Addresses fetched into memory by embedded viewers. */

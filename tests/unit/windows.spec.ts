@@ -150,6 +150,30 @@ describe('window manager: reopen, children, back stack, first window', () => {
     expect(ran.slice(2)).toEqual(['v-page'])
   })
 
+  it('fetches pages ahead without opening them; a failure is told only by the open that needs the page', async () => {
+    const asked: string[] = []
+    const failures: string[] = []
+    const m = new WindowManager({
+      loadPage: (page) => {
+        asked.push(page)
+        return page === 'broken'
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve(defineComponent({ render: () => null }))
+      },
+      waiting: () => ({ close() {} }),
+      onLoadError: (page) => failures.push(page),
+      onQuit: () => {},
+    })
+    m.prefetch(['main', 'broken'])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(asked).toEqual(['main', 'broken'])
+    expect(m.stack).toEqual([])
+    expect(failures).toEqual([])
+    m.open({ id: 'b', page: 'broken' })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(failures).toEqual(['broken'])
+  })
+
   it('the first window of a start appears in place, later windows slide', async () => {
     const m = new WindowManager({
       loadPage: async () => defineComponent({ render: () => null }),

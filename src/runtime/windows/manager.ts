@@ -197,6 +197,10 @@ export class WindowManager implements WindowService {
     return search(this.stack)
   }
 
+  prefetch(pages: readonly string[]): void {
+    for (const page of pages) this.deps.loadPage(page).catch(() => {})
+  }
+
   /** Whether the window is the app's first one: nothing but start pages lies under it. */
   isFirstWindow(handle: WindowHandle): boolean {
     const at = this.stack.indexOf(handle as WindowRecord)

@@ -56,6 +56,11 @@ export interface WindowService {
   /** Creates a floating window over its parent (menus); closed by back like any window. */
   openFloating(parent: WindowHandle, options: ChildOptions): WindowHandle
   find(id: string): WindowHandle | undefined
+  /**
+   * Starts loading the pages' code without opening them, so that a window opened
+   * later draws at once. A failure is reported by the open that needs the page.
+   */
+  prefetch(pages: readonly string[]): void
   /** Whether the window is the app's first one: nothing but the start screen lies under it. */
   isFirstWindow(win: WindowHandle): boolean
   /** The top-level window that receives the back key. */
