@@ -5,12 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
-import {
-  firstAndShellChunks,
-  inlineEntryCss,
-  preloadFirstScreen,
-  startAfterFirstPaint,
-} from './build/firstScreen.ts'
+import { firstAndShellChunks, inlineEntryCss, startAfterFirstPaint } from './build/firstScreen.ts'
 import { precompressDir } from './server/precompress.ts'
 
 function isLoopback(host: string): boolean {
@@ -76,13 +71,6 @@ export default defineConfig(({ mode }) => {
         name: 'quenvo:csp',
         transformIndexHtml: (html: string) => html.replace('%QUENVO_CSP%', contentSecurityPolicy(settings)),
       },
-      // What a first start needs before it can draw: the stores' browser side, the start
-      // page and the sign-in page.
-      preloadFirstScreen([
-        '@capacitor/preferences/dist/esm/web.js',
-        'src/pages/index.vue',
-        'src/pages/login.vue',
-      ]),
       inlineEntryCss(),
       startAfterFirstPaint(),
       {

@@ -1,68 +1,8 @@
-// The first screen's page chunks are reached through a chain of dynamic imports
-// (runtime, then start page, then sign-in page), each waiting for the one before.
-// Listing them in the page lets the browser fetch them all at once with the entry.
+// How the first screens reach the phone: the page paints the brand by itself, the app's
+// code comes after that paint in two chunks (first screens, then the tab shell), and the
+// entry's stylesheet is in the page.
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-
-interface OutChunk {
-  type: 'chunk'
-  fileName: string
-  facadeModuleId: string | null
-  moduleIds: string[]
-  imports: string[]
-  viteMetadata?: { importedCss: Set<string> }
-}
-type OutBundle = Record<string, OutChunk | { type: 'asset'; fileName: string }>
-
-/**
- * @param modules path pieces naming the modules whose chunks (with what they
- * import and their stylesheets) are fetched with the entry
- */
-export function preloadFirstScreen(modules: string[]): Plugin {
-  return {
-    name: 'quenvo:preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle as unknown as OutBundle | undefined
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is OutChunk => c.type === 'chunk')
-        const entry = ctx.chunk as unknown as OutChunk | undefined
-        const already = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const add = (chunk: OutChunk) => {
-          if (scripts.has(chunk.fileName) || already.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const name of chunk.imports) {
-            const dep = bundle[name]
-            if (dep?.type === 'chunk') add(dep)
-          }
-        }
-        for (const piece of modules) {
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(piece)))
-          if (!chunk) throw new Error(`first-screen preload: no chunk holds ${piece}`)
-          add(chunk)
-        }
-        const base = ctx.server ? '/' : ((ctx as { base?: string }).base ?? '/')
-        return [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
 
 /**
  * Puts the entry's own stylesheet (a few KB) into the page, so that the first paint
@@ -121,6 +61,8 @@ export function firstAndShellChunks(first: string[], shell: string[]) {
   return (id: string, graph: ModuleGraph): string | null => {
     if (!groups) {
       groups = new Map()
+      // Another build on this configuration (the bench's pages) has none of these modules.
+      if (!graph.getModuleInfo(first[0])) return null
       for (const m of closure(graph, shell)) groups.set(m, 'shell')
       for (const m of closure(graph, first)) groups.set(m, 'first')
     }
@@ -141,7 +83,9 @@ export function startAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
+        // Only the app's own page; the bench's pages start as they are.
+        if (ctx.path !== '/index.html') return html
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html)
         if (!entry) throw new Error('start after first paint: no entry script in the page')
         const preloads: string[] = []

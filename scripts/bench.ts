@@ -57,10 +57,16 @@ function recordAssets(page: Page) {
     }
   })
   const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0)
+  // The sign-in screen fetches the tab shell's chunk ahead, while the user types.
+  const isShell = (url: string) => /\/assets\/shell-[^/]*\.js$/.test(url)
+  const part = (keep: (url: string) => boolean) => new Map([...js].filter(([url]) => keep(url)))
   return {
     snapshot: () => ({
-      jsGzip: sum(js),
-      jsFiles: js.size,
+      jsGzip: sum(part((url) => !isShell(url))),
+      jsFiles: part((url) => !isShell(url)).size,
+      shellAheadGzip: sum(part(isShell)),
+      allJsGzip: sum(js),
+      allJsFiles: js.size,
       cssGzip: sum(css),
       iconFontFetched: fonts.length > 0,
     }),
@@ -162,10 +168,13 @@ async function main() {
     writeFileSync(`${OUT}/bench.json`, JSON.stringify(report, null, 2))
     writeFileSync(`${OUT}/lighthouse.json`, JSON.stringify(lighthouse, null, 2))
     console.log(
-      `sign-in screen: ${kb(signIn.jsGzip)} KB gzip JS in ${signIn.jsFiles} files, ` +
+      `sign-in screen: ${kb(signIn.jsGzip)} KB gzip JS in ${signIn.jsFiles} files ` +
+        `(and the shell's ${kb(signIn.shellAheadGzip)} KB fetched ahead), ` +
         `CSS ${kb(signIn.cssGzip)} KB, icon font inlined: ${signIn.inlinedIconFont}, fetched: ${signIn.iconFontFetched}`,
     )
-    console.log(`home screen:    ${kb(home.jsGzip)} KB gzip JS in ${home.jsFiles} files (sign-in included)`)
+    console.log(
+      `home screen:    ${kb(home.allJsGzip)} KB gzip JS in ${home.allJsFiles} files (sign-in included)`,
+    )
     if ('ratio' in append) {
       console.log(
         `list append:    first pages ${append.first.toFixed(2)} ms, pages 91-100 ${append.hundredth.toFixed(2)} ms, ratio ${append.ratio}`,
