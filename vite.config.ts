@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, type Settings } from './src/core/settings.ts'
+import { SHELL_PAGES } from './src/core/tabs.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { firstAndShellChunks, inlineEntryCss, startAfterFirstPaint } from './build/firstScreen.ts'
 import { precompressDir } from './server/precompress.ts'
@@ -49,14 +50,7 @@ const chunkGroup = firstAndShellChunks(
     here('./src/pages/login.vue'),
     here('./node_modules/@capacitor/preferences/dist/esm/web.js'),
   ],
-  [
-    here('./src/pages/main.vue'),
-    here('./src/pages/main2.vue'),
-    here('./src/pages/project/projectList.vue'),
-    here('./src/pages/information/informationList.vue'),
-    here('./src/pages/setting.vue'),
-    here('./src/runtime/ui/vant.ts'),
-  ],
+  [...SHELL_PAGES.map((page) => here(`./src/pages/${page}.vue`)), here('./src/runtime/ui/vant.ts')],
 )
 
 export default defineConfig(({ mode }) => {

@@ -9,6 +9,9 @@ import { wireDecode } from './wire'
 
 export const SAVE_PATH = '/crm/savePreContract'
 
+/** The kind (`po_ex3`, `sType`) of a testing request; pre-orders carry the option chosen. */
+export const TESTING_KIND = '委托检测'
+
 export interface SaveOutcome {
   saved: boolean
   /** The stored record's identifier; "" when the answer gave none. */

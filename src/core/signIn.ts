@@ -3,6 +3,7 @@ import type { WindowHandle } from '../runtime'
 import { arr, isObject, str } from './json'
 import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
 import { wireDecode } from './wire'
+import { SHELL_PAGES } from './tabs'
 
 export const DEFAULT_TENANT = 'morvanta'
 export const PATHS = {
@@ -77,15 +78,12 @@ export function postLogin(
   )
 }
 
-/** Opens a new tab shell over `from` and greets the user. */
-/** The tab shell's four tabs, built at once when it opens. */
-export const TAB_PAGES = ['main2', 'project/projectList', 'information/informationList', 'setting'] as const
-
 /** Fetches the shell's code while the sign-in runs or the user types, not after. */
 export function prefetchShell(): void {
-  useRuntime().windows.prefetch(['main', ...TAB_PAGES])
+  useRuntime().windows.prefetch(SHELL_PAGES)
 }
 
+/** Opens a new tab shell over `from` and greets the user. */
 export function openShell(from: WindowHandle): void {
   const stamp = Math.floor(Date.now() / 1000) * 1000
   from.open({ id: 'main' + stamp, page: 'main' })

@@ -4,7 +4,7 @@ import Login from '../../src/pages/login.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { passwordDigest } from '../../src/core/digest'
 import { wireEncode } from '../../src/core/wire'
-import { TAB_PAGES } from '../../src/core/signIn'
+import { TAB_PAGES } from '../../src/core/tabs'
 
 const TENANT = '/department/control/getCustomer'
 const LOGIN = '/crm/ajaxLogin'
