@@ -105,6 +105,8 @@ export interface PagedList<Row> {
   /** Page 1 and load. */
   reload(): void
   tapRow(row: Row, position: number): void
+  /** Whether a tap on a row opens something (then the row is a button for the keyboard too). */
+  readonly opensRows: boolean
   /** Enter in the search box. */
   searchEnter(event?: Event): void
   /** The clear icon: empties the box only. */
@@ -308,6 +310,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     load,
     reload,
     tapRow,
+    opensRows: !!(options.tap || options.detail),
     searchEnter,
     searchClear: () => (searchBox.value = ''),
     dateField,

@@ -38,10 +38,10 @@ function fail(
   waiting?.close()
   options?.onFail?.()
   const ui = useRuntime().ui
-  if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
-  else if (result.kind === 'network') ui.toast(MESSAGES.network)
-  else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status))
-  else ui.toast(MESSAGES.badJson)
+  if (result.kind === 'timeout') ui.toast(MESSAGES.timeout, { error: true })
+  else if (result.kind === 'network') ui.toast(MESSAGES.network, { error: true })
+  else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status), { error: true })
+  else ui.toast(MESSAGES.badJson, { error: true })
 }
 
 export interface RequestOptions {
@@ -56,7 +56,7 @@ function complete<T>(done: (answer: T) => void, answer: T, waiting?: WaitingHand
   } catch (error) {
     waiting?.close()
     console.error('answer handling failed:', error instanceof Error ? error.message : String(error))
-    useRuntime().ui.toast(MESSAGES.badAnswer)
+    useRuntime().ui.toast(MESSAGES.badAnswer, { error: true })
   }
 }
 

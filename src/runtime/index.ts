@@ -13,6 +13,7 @@ export * from './camera/types'
 export * from './device/types'
 export * from './share/types'
 export * from './payment/types'
+export { display } from './display'
 
 let current: Runtime | null = null
 

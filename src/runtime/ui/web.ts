@@ -1,6 +1,7 @@
 import { h, ref } from 'vue'
 import type { ChoiceResult, NativeUi, PickResult, PromptResult, WaitingHandle } from './types'
 import { uiState } from './state'
+import { activeElement, canTakeFocus } from '../windows/focus'
 
 const vant = () => import('./vant')
 
@@ -9,19 +10,62 @@ interface Modal {
   dismiss(): void
 }
 
+/** Reads a text out through the live region: emptied first, so the same text is read again. */
+function announce(message: string, urgency: 'polite' | 'assertive'): void {
+  uiState.polite = ''
+  uiState.assertive = ''
+  setTimeout(() => (uiState[urgency] = message), 50)
+}
+
 export function createWebUi(): NativeUi {
   let modal: Modal | null = null
   // Bumped by clearToast, so a toast whose code is still loading is not shown late.
   let toastEpoch = 0
 
+  // What had focus before the first modal came up, given back when the last one goes.
+  let focusBefore: Element | null = null
+
   /** Makes `next` the modal that is up, settling the one before as dismissed. */
   function take(next: Modal): void {
     const previous = modal
+    if (!previous) focusBefore = activeElement()
     modal = next
+    uiState.modalUp = true
     previous?.dismiss()
   }
   function release(m: Modal): void {
-    if (modal === m) modal = null
+    if (modal !== m) return
+    modal = null
+    uiState.modalUp = false
+    const back = focusBefore
+    focusBefore = null
+    // After the windows have stopped being inert; a window opened meanwhile took focus itself.
+    requestAnimationFrame(() => {
+      if (modal || !canTakeFocus(back)) return
+      const now = activeElement()
+      if (!now || !canTakeFocus(now)) back.focus({ preventScroll: true })
+    })
+  }
+
+  /** Vant names a dialog by its text rather than by an element: name it by its title or message. */
+  function nameDialog(label: string): void {
+    requestAnimationFrame(() => {
+      const box = document.querySelector('.van-dialog[aria-labelledby]')
+      if (!box) return
+      const title = box.querySelector('.van-dialog__header')
+      const message = box.querySelector('.van-dialog__message')
+      box.removeAttribute('aria-labelledby')
+      if (title?.id || message?.id) return
+      const named = title ?? message
+      if (named) {
+        named.id = 'qv-dialog-name'
+        box.setAttribute('aria-labelledby', named.id)
+      } else if (label) box.setAttribute('aria-label', label)
+      if (message && named !== message) {
+        message.id = 'qv-dialog-text'
+        box.setAttribute('aria-describedby', message.id)
+      }
+    })
   }
 
   /** A Vant dialog whose outcome is 'confirm', 'cancel' (its left button) or 'dismissed'. */
@@ -49,6 +93,7 @@ export function createWebUi(): NativeUi {
           () => finish('confirm'),
           () => finish('cancel'),
         )
+        nameDialog(options.title ?? (typeof options.message === 'string' ? options.message : ''))
       })
     })
   }
@@ -77,6 +122,7 @@ export function createWebUi(): NativeUi {
   return {
     toast(message, options) {
       const epoch = toastEpoch
+      announce(message, options?.error ? 'assertive' : 'polite')
       // Plain text only: server texts must never reach an HTML sink. Vant keeps one
       // toast: a new one replaces the one shown.
       void vant().then(({ showToast }) => {
@@ -129,6 +175,9 @@ export function createWebUi(): NativeUi {
             modelValue: text.value,
             'onUpdate:modelValue': (v: string) => (text.value = v),
             placeholder: title ? message : '',
+            // The box is named by the dialog's words, which stand above it.
+            label: title ?? message,
+            labelClass: 'qv-sr-only',
             autofocus: true,
             border: true,
             class: 'qv-prompt-field',

@@ -16,6 +16,9 @@ import { createUploader } from '../files/upload'
 import { createSockets } from './device'
 import { createShareServices } from '../share/web'
 import { createPayment } from '../payment/web'
+import { wireKeyboard } from './keyboard'
+import { followDisplaySettings } from '../display'
+import { uiState } from '../ui/state'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -56,7 +59,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     waiting: () => ui.waiting(),
     onLoadError: (page, error) => {
       console.error(`page ${page} failed to load:`, error instanceof Error ? error.message : String(error))
-      ui.toast('页面加载失败，请检查网络后重试')
+      ui.toast('页面加载失败，请检查网络后重试', { error: true })
     },
     onQuit: () => {
       // "应用已退出" is never covered by a toast or a dialog.
@@ -95,6 +98,8 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     showToast(message, options)
   }
   wireBackKey(windows)
+  wireKeyboard({ windows, modalUp: () => uiState.modalUp, dismissModal: () => ui.dismissAll() })
+  followDisplaySettings()
   return {
     windows,
     ui,
