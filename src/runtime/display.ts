@@ -4,7 +4,9 @@ import { reactive } from 'vue'
 export const display = reactive({ reducedMotion: false, dark: false })
 
 function query(media: string): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(media) : null
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(media)
+    : null
 }
 
 /** Whether the system asks for less motion (read afresh: the setting may change while the app runs). */

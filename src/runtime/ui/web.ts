@@ -42,8 +42,9 @@ export function createWebUi(): NativeUi {
     // After the windows have stopped being inert; a window opened meanwhile took focus itself.
     requestAnimationFrame(() => {
       if (modal || !canTakeFocus(back)) return
+      // Focus still on the closing overlay (it fades out) or lost: back to where it was.
       const now = activeElement()
-      if (!now || !canTakeFocus(now)) back.focus({ preventScroll: true })
+      if (!now || !canTakeFocus(now) || !now.closest('.qv-host')) back.focus({ preventScroll: true })
     })
   }
 

@@ -4,7 +4,16 @@
 // closes the top-most layer.
 import type { WindowManager } from '../windows/manager'
 
-const ACTIVATED_ROLES = new Set(['button', 'link', 'menuitem', 'radio', 'checkbox', 'switch', 'tab', 'option'])
+const ACTIVATED_ROLES = new Set([
+  'button',
+  'link',
+  'menuitem',
+  'radio',
+  'checkbox',
+  'switch',
+  'tab',
+  'option',
+])
 const NATIVE = 'button, a[href], input, textarea, select, summary, [contenteditable="true"]'
 
 function isActivator(el: Element): el is HTMLElement {
@@ -18,6 +27,34 @@ function walkMenu(menu: Element, from: Element, step: number): void {
   if (items.length === 0) return
   const at = items.indexOf(from as HTMLElement)
   items[(at + step + items.length) % items.length].focus()
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])'
+const OVERLAY = '.van-dialog, .van-popup, .van-popover'
+
+/** Keeps Tab inside the dialog, sheet or menu that is up: the windows under it are inert. */
+function holdTab(event: KeyboardEvent): void {
+  const overlays = [...document.querySelectorAll<HTMLElement>(OVERLAY)].filter(
+    (el) => el.getClientRects().length > 0,
+  )
+  const active = document.activeElement
+  const box = (active && active.closest<HTMLElement>(OVERLAY)) ?? overlays[overlays.length - 1]
+  if (!box) return
+  const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getClientRects().length > 0,
+  )
+  if (stops.length === 0) return
+  const at = active instanceof HTMLElement ? stops.indexOf(active) : -1
+  const next = event.shiftKey
+    ? at <= 0
+      ? stops.length - 1
+      : at - 1
+    : at < 0 || at === stops.length - 1
+      ? 0
+      : at + 1
+  event.preventDefault()
+  stops[next].focus()
 }
 
 export interface KeyboardDeps {
@@ -43,6 +80,7 @@ export function wireKeyboard(deps: KeyboardDeps, target: Document = document): v
       event.preventDefault()
       return
     }
+    if (event.key === 'Tab' && deps.modalUp()) return holdTab(event)
     if (!el) return
     // A picker column: the arrows pick the option above or below.
     const option = el.closest('.van-picker-column__item')
