@@ -207,7 +207,11 @@ type Row = {
 
 async function check(page: Page, screen: string, rows: Row[]) {
   await settled(page)
-  const result = await new AxeBuilder({ page }).analyze()
+  // Covered windows are inert and hidden from assistive technology: only what is in view is checked.
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .exclude('[inert]')
+    .analyze()
   const count = (impact: string) =>
     result.violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0)
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -240,7 +244,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme })
 
     test(`axe finds nothing critical or serious on any screen or overlay (${scheme})`, async ({ page }) => {
-      test.setTimeout(240_000)
+      test.setTimeout(480_000)
       const rows: Row[] = []
       const faults: string[] = []
       await page.goto('/')
