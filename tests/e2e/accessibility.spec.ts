@@ -26,7 +26,8 @@ const STEPS: Step[] = [
     name: '项目详情',
     go: async (p) => {
       await tab(p, '认证项目').click()
-      await p.locator('.project').first().click()
+      await p.locator('.van-collapse-item__title', { hasText: '非洲认证' }).click()
+      await p.locator('.project', { hasText: '肯尼亚PVoC认证' }).click()
     },
   },
   { name: '新闻资讯', go: (p) => tab(p, '新闻资讯').click() },
@@ -126,18 +127,29 @@ const STEPS: Step[] = [
   },
   { name: '标准下载', go: (p) => tile(p, '标准下载') },
   {
-    name: '标准列表',
+    name: '标准查询提示',
     go: async (p) => {
       await tile(p, '标准下载')
       await topWindow(p).getByRole('button', { name: '搜索' }).click()
+      await p.locator('.van-dialog').waitFor()
+    },
+  },
+  {
+    name: '标准列表',
+    go: async (p) => {
+      await tile(p, '标准下载')
+      await p.getByPlaceholder('请输入标准号').fill('SASO 2902')
+      await topWindow(p).getByRole('button', { name: '搜索' }).click()
+      await inTop(p, '.standard').first().waitFor()
     },
   },
   {
     name: '标准详情',
     go: async (p) => {
       await tile(p, '标准下载')
+      await p.getByPlaceholder('请输入标准号').fill('SASO 2902')
       await topWindow(p).getByRole('button', { name: '搜索' }).click()
-      await inTop(p, '.qv-paged__row').first().click()
+      await inTop(p, '.standard').first().click()
     },
   },
   {
@@ -173,7 +185,7 @@ const STEPS: Step[] = [
     go: async (p) => {
       await tab(p, '我的').click()
       await inTop(p, 'text=我的客服').click()
-      await inTop(p, 'text=在线留言').first().click()
+      await inTop(p, 'text=在线沟通：').first().click()
     },
   },
 ]
@@ -241,7 +253,7 @@ function writeTable(scheme: string, rows: Row[]) {
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${scheme}`, () => {
-    test.use({ colorScheme: scheme })
+    test.use({ colorScheme: scheme, actionTimeout: 10_000 })
 
     test(`axe finds nothing critical or serious on any screen or overlay (${scheme})`, async ({ page }) => {
       test.setTimeout(480_000)
@@ -262,6 +274,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: '登录' }).click()
       await expectShell(page)
       for (const step of STEPS) {
+        console.log(`${scheme}: ${step.name}`)
         await step.go(page)
         faults.push(...(await check(page, step.name, rows)))
         await home(page)

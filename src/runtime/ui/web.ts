@@ -48,22 +48,18 @@ export function createWebUi(): NativeUi {
     })
   }
 
-  /** Vant names a dialog by its text rather than by an element: name it by its title or message. */
-  function nameDialog(label: string): void {
+  /**
+   * Vant points a dialog's aria-labelledby at its text rather than at an element, so the
+   * reference leads nowhere: the dialog is named by its title (or message) itself.
+   */
+  function nameDialog(label: string, description: string): void {
     requestAnimationFrame(() => {
-      const box = document.querySelector('.van-dialog[aria-labelledby]')
+      const box = document.querySelector('.van-dialog')
       if (!box) return
-      const title = box.querySelector('.van-dialog__header')
+      if (label) box.setAttribute('aria-label', label)
       const message = box.querySelector('.van-dialog__message')
-      box.removeAttribute('aria-labelledby')
-      if (title?.id || message?.id) return
-      const named = title ?? message
-      if (named) {
-        named.id = 'qv-dialog-name'
-        box.setAttribute('aria-labelledby', named.id)
-      } else if (label) box.setAttribute('aria-label', label)
-      if (message && named !== message) {
-        message.id = 'qv-dialog-text'
+      if (message && description && description !== label) {
+        message.id ||= 'qv-dialog-text'
         box.setAttribute('aria-describedby', message.id)
       }
     })
@@ -94,7 +90,8 @@ export function createWebUi(): NativeUi {
           () => finish('confirm'),
           () => finish('cancel'),
         )
-        nameDialog(options.title ?? (typeof options.message === 'string' ? options.message : ''))
+        const text = typeof options.message === 'string' ? options.message : ''
+        nameDialog(options.title || text, text)
       })
     })
   }
@@ -134,6 +131,13 @@ export function createWebUi(): NativeUi {
           wordBreak: 'break-word',
           position: 'top',
         })
+        // The live region reads the toast; the toast itself is no dialog to land in.
+        requestAnimationFrame(() =>
+          document.querySelectorAll('.van-toast').forEach((el) => {
+            el.setAttribute('aria-hidden', 'true')
+            el.removeAttribute('tabindex')
+          }),
+        )
       })
     },
 
