@@ -59,12 +59,15 @@ export const QUIT_PRESS_TOAST = '再按一次退出应用'
  * The app's rule for back on its first screen: the first press toasts
  * "再按一次退出应用", a second within 2000 ms quits. Returns the press handler.
  */
+/** The handlers of useBackToQuit: Escape, unlike the back key, never starts the road to quitting. */
+export const quitHandlers = new WeakSet<() => void>()
+
 export function useBackToQuit(): () => void {
   const rt = useRuntime()
   let firstPress: number | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   if (getCurrentInstance()) onBeforeUnmount(() => timer && clearTimeout(timer))
-  return () => {
+  const handler = () => {
     if (firstPress !== null && Date.now() - firstPress < QUIT_PRESS_WINDOW_MS) {
       rt.app.quit()
       return
@@ -77,4 +80,6 @@ export function useBackToQuit(): () => void {
       timer = null
     }, QUIT_PRESS_WINDOW_MS)
   }
+  quitHandlers.add(handler)
+  return handler
 }

@@ -3,6 +3,7 @@
 // answer Enter and Space as native buttons do, arrow keys walk a menu, and Escape
 // closes the top-most layer.
 import type { WindowManager } from '../windows/manager'
+import { quitHandlers } from '../index'
 
 const ACTIVATED_ROLES = new Set([
   'button',
@@ -74,7 +75,8 @@ export function wireKeyboard(deps: KeyboardDeps, target: Document = document): v
       else {
         // Escape closes a screen; it never walks the first screen's road to quitting.
         const top = deps.windows.top()
-        if (!top || deps.windows.isFirstWindow(top)) return
+        const handler = top?.backHandler
+        if (!top || deps.windows.isFirstWindow(top) || (handler && quitHandlers.has(handler))) return
         deps.windows.back()
       }
       event.preventDefault()

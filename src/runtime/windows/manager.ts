@@ -103,6 +103,11 @@ export class WindowRecord implements WindowHandle {
     }
   }
 
+  /** The back handler that runs now, if the page has one. */
+  get backHandler(): BackHandler | undefined {
+    return this.backHandlers[this.backHandlers.length - 1]?.run
+  }
+
   back(): void {
     if (this.closed) return
     const latest = this.backHandlers[this.backHandlers.length - 1]
