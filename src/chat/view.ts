@@ -5,6 +5,7 @@ import { useRuntime } from '../runtime'
 import { errorText } from '../core/errors'
 import { str, type JsonObject } from '../core/json'
 import { useRequest } from '../core/screen'
+import { lapsedMessage, sessionLapsed, SESSION_STATUS } from '../core/session'
 import { historyRecords, otherParty, toLine, uploadedAddress, type ChatLine } from './messages'
 import type { ChatConfig, ChatGroup, ChatUser, ChatView, Conversation, SentMessage } from './types'
 
@@ -180,6 +181,7 @@ export function createChatView(options: { base: string }): ChatController {
         )
         const address = result.ok && result.status === 200 ? uploadedAddress(result.text) : ''
         if (!requests.alive()) return
+        if (result.status === SESSION_STATUS) return sessionLapsed(lapsedMessage(result.text))
         if (!address)
           return rt.ui.toast('图片发送失败：' + (result.ok ? '服务器返回的数据有误' : result.message))
         send('image', address)
