@@ -29,6 +29,8 @@ export interface ChatController {
   sendText(text: string): boolean
   sendImage(): Promise<void>
   retryHistory(): void
+  /** Sends again a message of the user's that did not go out (the line marked "未发送"). */
+  resend(lineKey: number): void
   /** The key of a conversation's lines. */
   keyOf(type: string, id: string): string
 }
@@ -51,6 +53,9 @@ export function createChatView(options: { base: string }): ChatController {
     history: {},
     sendingImage: false,
   })
+
+  // Messages that did not go out, by the key of their line, for a resend.
+  const unsent = new Map<number, { key: string; record: SentMessage }>()
 
   const mine = () => state.config?.init.mine
   const mineId = () => str(mine()?.id)
@@ -101,11 +106,17 @@ export function createChatView(options: { base: string }): ChatController {
     const key = keyOf(to.type, to.id)
     const line = toLine(record, mineId(), options.base)
     append(key, line)
+    deliver(key, line.key, record)
+  }
+
+  /** Hands the record to the connection; marks its line "未发送" when it cannot go out. */
+  function deliver(key: string, lineKey: number, record: SentMessage) {
     const delivered = sent.map((handler) => handler(record)).every((result) => result !== false)
-    if (!delivered)
-      state.lines[key] = (state.lines[key] ?? []).map((l) =>
-        l.key === line.key ? { ...l, failed: true } : l,
-      )
+    if (delivered) unsent.delete(lineKey)
+    else unsent.set(lineKey, { key, record })
+    state.lines[key] = (state.lines[key] ?? []).map((l) =>
+      l.key === lineKey ? { ...l, failed: !delivered, timestamp: record.time } : l,
+    )
   }
 
   const view: ChatView = {
@@ -193,6 +204,10 @@ export function createChatView(options: { base: string }): ChatController {
     },
     retryHistory() {
       if (state.open) loadHistory(state.open)
+    },
+    resend(lineKey) {
+      const pending = unsent.get(lineKey)
+      if (pending) deliver(pending.key, lineKey, { ...pending.record, time: Date.now() })
     },
   }
 }
