@@ -64,16 +64,16 @@ describe('download and open', () => {
     expect(fake.openedFiles).toHaveLength(2)
   })
 
-  it.each([
-    ['an error status', { ok: false, status: 404 }, '下载失败：服务器错误（404），请稍后重试'],
+  it.each<[string, DownloadResult, string]>([
+    ['an error status', { ok: false, status: 404, path: '' }, '下载失败：服务器错误（404），请稍后重试'],
     [
       'a broken connection',
-      { ok: false, status: 0, message: 'Failed to fetch' },
+      { ok: false, status: 0, path: '', message: 'Failed to fetch' },
       '下载失败：网络连接失败，请检查网络后重试',
     ],
     [
       'a file that could not be kept',
-      { ok: false, status: 200, message: 'QuotaExceededError' },
+      { ok: false, status: 200, path: '', message: 'QuotaExceededError' },
       '下载失败：文件无法保存到手机',
     ],
   ])(
