@@ -116,6 +116,8 @@ describe('embedded PDF viewer', () => {
     await vi.waitFor(() => expect(wrapper.find('.pdf-view__failure').exists()).toBe(true))
     expect(fake.fetchedBytes).toEqual([`${ORIGIN}/f/a.pdf`])
     expect(wrapper.find('.pdf-view__failure').text()).toBe('无法显示此文件：服务器错误（404）')
+    // The library may still be loading (the fetch failed first): its notice comes once it is in.
+    await import('pdfjs-dist')
     notice.mockRestore()
   })
 })
