@@ -1,5 +1,4 @@
 // Starts the demo back-end, on 127.0.0.1 unless HOST says otherwise.
-import './threadPool.ts'
 import { buildApp } from './app.ts'
 import { demoAccounts } from './db.ts'
 import { chatServerFor, DEFAULT_CHAT_PORT } from './chat.ts'
