@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import SliceRows from '../../src/components/SliceRows.vue'
 import { useSlices } from '../../src/core/slices'
@@ -18,7 +18,7 @@ function host(n: number) {
       return () =>
         h('ul', [
           h(
-            SliceRows<string>,
+            SliceRows as unknown as Component,
             { chunks: slices.chunks.value },
             {
               row: ({ row, position }: { row: string; position: number }) => {
