@@ -1,6 +1,6 @@
 // Our chat view: contacts grouped with their online state, one conversation at a time with its
 // history, text and picture messages. It keeps the ChatView contract and draws with ChatPanel.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { useRuntime } from '../runtime'
 import { errorText } from '../core/errors'
 import { str, type JsonObject } from '../core/json'
@@ -14,7 +14,7 @@ export interface ChatState {
   groups: ChatGroup[]
   open: Conversation | null
   status: { text: string; color: string }
-  /** Lines by conversation key ("friend:42"). */
+  /** Lines by conversation key ("friend:42"); each list is raw and replaced whole, never proxied. */
   lines: Record<string, ChatLine[]>
   unread: Record<string, number>
   history: Record<string, 'loading' | 'ready' | 'failed'>
@@ -60,8 +60,13 @@ export function createChatView(options: { base: string }): ChatController {
   const mine = () => state.config?.init.mine
   const mineId = () => str(mine()?.id)
 
+  // A long history stays plain data: Vue watches which list a conversation has, not its lines.
+  function setLines(key: string, lines: ChatLine[]) {
+    state.lines[key] = markRaw(lines)
+  }
+
   function append(key: string, line: ChatLine) {
-    state.lines[key] = [...(state.lines[key] ?? []), line]
+    setLines(key, [...(state.lines[key] ?? []), line])
   }
 
   function loadHistory(conversation: Conversation) {
@@ -75,7 +80,7 @@ export function createChatView(options: { base: string }): ChatController {
       (answer) => {
         const earlier = historyRecords(answer).map((r) => toLine(r, mineId(), options.base))
         // Lines that arrived while the history was on its way stay after it.
-        state.lines[key] = [...earlier, ...(state.lines[key] ?? [])]
+        setLines(key, [...earlier, ...(state.lines[key] ?? [])])
         state.history[key] = 'ready'
       },
       { quiet: true, onFail: () => (state.history[key] = 'failed') },
@@ -114,8 +119,11 @@ export function createChatView(options: { base: string }): ChatController {
     const delivered = sent.map((handler) => handler(record)).every((result) => result !== false)
     if (delivered) unsent.delete(lineKey)
     else unsent.set(lineKey, { key, record })
-    state.lines[key] = (state.lines[key] ?? []).map((l) =>
-      l.key === lineKey ? { ...l, failed: !delivered, timestamp: record.time } : l,
+    setLines(
+      key,
+      (state.lines[key] ?? []).map((l) =>
+        l.key === lineKey ? { ...l, failed: !delivered, timestamp: record.time } : l,
+      ),
     )
   }
 
