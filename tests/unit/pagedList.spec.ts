@@ -358,6 +358,20 @@ describe('paged list behaviour', () => {
     expect(pages()).toEqual(['1', '2', '3'])
   })
 
+  it('while a slow read is on its way shows the waiting indicator alone, and pulls up once it is in', async () => {
+    byPage()
+    const release = holdAnswers()
+    const { wrapper } = await mountList({ ...byRows, pullUpAfterReady: true })
+    await after(1000)
+    expect(fake.openWaiting).toBe(1)
+    expect(wrapper.text()).not.toContain(LOADING_TEXT)
+    await release('1')
+    expect(fake.openWaiting).toBe(0)
+    list.pullUp()
+    await flushPromises()
+    expect(wrapper.text()).toContain(LOADING_TEXT)
+  })
+
   it('keeps a failed page as the next one: the list says so, and its retry reads that page', async () => {
     byPage()
     const answer = fake.answer.bind(fake)
