@@ -235,6 +235,13 @@ export class WindowManager implements WindowService {
     ;(floating ?? top).back()
   }
 
+  closeAllBut(keep: WindowHandle): void {
+    const start = this.deps.startPages ?? []
+    for (const w of [...this.stack]) {
+      if (w !== keep && !start.includes(w.page)) this.close(w, { keepRunning: true })
+    }
+  }
+
   close(record: WindowRecord, options: { keepRunning?: boolean } = {}): void {
     if (record.closed) return
     const list = record.parent ? record.parent.children : this.stack

@@ -70,6 +70,11 @@ export interface WindowService {
    * hidden tab), within the top-level window on top.
    */
   isShowing(win: WindowHandle): boolean
+  /**
+   * Closes every top-level window but `keep` and the start pages under it (a sign-out: nothing
+   * of the account may stay open under the sign-in screen).
+   */
+  closeAllBut(keep: WindowHandle): void
   /** Routes a back press (Android key, browser back, header arrow) to the top window. */
   back(): void
   /** Ends the app. */
