@@ -11,6 +11,11 @@ export interface OpenOptions {
    * (opened over nothing but the start screen), which appears in place.
    */
   animate?: boolean
+  /**
+   * A form: brought up again with the same parameters, the open window keeps its page as it
+   * is (what the user typed); other parameters (another record) load it afresh. Default false.
+   */
+  keep?: boolean
 }
 
 export interface ChildOptions extends OpenOptions {
