@@ -43,9 +43,9 @@ describe('window manager', () => {
   })
 
   it.each([
-    ['the same parameters, one left out', { po_id: '' }, {}, false],
-    ['another record', { po_id: '' }, { po_id: 'p7' }, true],
-  ])('a form brought up again with %s is loaded afresh: %s', (_, first, again, afresh) => {
+    ['the same parameters, one left out', false, { po_id: '' }, {}],
+    ['another record', true, { po_id: '' }, { po_id: 'p7' }],
+  ])('a form brought up again with %s is loaded afresh: %s', (_, afresh, first, again) => {
     const { m } = manager()
     const form = m.open({ id: 'f', page: 'f', params: first, keep: true })
     const list = m.open({ id: 'list', page: 'list' }, form)
