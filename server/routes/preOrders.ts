@@ -179,7 +179,12 @@ export default async function preOrderRoutes(app: FastifyInstance, { db }: Deps)
       const saved = db.transaction(() => insertPreContract(db, who, fields as PreContractFields))()
       return { statusCode: '200', message: wireEncode('提交成功'), po_id: saved.po_id }
     }
-    const changed = updateOf(sent).run({ ...fields, po_id: poId, customer_id: who.customerId, updated: nowText() })
+    const changed = updateOf(sent).run({
+      ...fields,
+      po_id: poId,
+      customer_id: who.customerId,
+      updated: nowText(),
+    })
     if (changed.changes === 0) return refuse('403', '预订单不存在或无权修改')
     return { statusCode: '200', message: wireEncode('提交成功'), po_id: poId }
   })

@@ -214,10 +214,13 @@ describe('top-up', () => {
     expect(fake.openWaiting).toBe(0)
     const frame = w.find('iframe')
     expect(frame.attributes('sandbox')).toBe('allow-forms allow-scripts')
+    // The host page beside the app's own, under its own policy: the page's script runs there.
+    expect(frame.attributes('src')).toBe('/payframe.html')
+    expect(frame.attributes('srcdoc')).toBeUndefined()
     // The fragment never enters the app's own document.
     expect(document.querySelector('form[name="payform"]')).toBeNull()
 
-    const doc = new DOMParser().parseFromString(frame.attributes('srcdoc') ?? '', 'text/html')
+    const doc = new DOMParser().parseFromString((frame.element as HTMLIFrameElement).name, 'text/html')
     const policy = doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')
     expect(policy).toContain(`form-action ${ORIGIN};`)
     expect(policy).toContain("default-src 'none'")
@@ -240,7 +243,10 @@ describe('top-up', () => {
     await tiles(w)[0].trigger('click')
     await goButton(w).trigger('click')
     await flushPromises()
-    const doc = new DOMParser().parseFromString(w.find('iframe').attributes('srcdoc') ?? '', 'text/html')
+    const doc = new DOMParser().parseFromString(
+      (w.find('iframe').element as HTMLIFrameElement).name,
+      'text/html',
+    )
     expect(doc.querySelectorAll('meta[http-equiv]')).toHaveLength(1)
     expect(doc.querySelector('base')).toBeNull()
     expect(doc.querySelector('form')?.getAttribute('action')).toBe(`${ORIGIN}/demoPay/gateway`)
@@ -255,7 +261,10 @@ describe('top-up', () => {
     await tiles(w)[0].trigger('click')
     await goButton(w).trigger('click')
     await flushPromises()
-    const doc = new DOMParser().parseFromString(w.find('iframe').attributes('srcdoc') ?? '', 'text/html')
+    const doc = new DOMParser().parseFromString(
+      (w.find('iframe').element as HTMLIFrameElement).name,
+      'text/html',
+    )
     expect(
       doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
     ).toContain("form-action 'none'")
