@@ -219,7 +219,7 @@ describe('typed windows', () => {
     const detail = WINDOWS.contractView.with({ c_id: 'c7' })
     expect(detail).toEqual({ id: 'contractView', page: 'contract/contractView', params: { c_id: 'c7' } })
     // Forms keep what was typed when brought up again for the same record.
-    expect(WINDOWS.preContractEdit.with()).toEqual({
+    expect(WINDOWS.preContractEdit.with({})).toEqual({
       id: 'preContractEdit',
       page: 'preOrder/preContractEdit',
       params: {},
