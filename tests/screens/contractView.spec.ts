@@ -4,6 +4,7 @@ import ContractView from '../../src/pages/contract/contractView.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { wireEncode } from '../../src/core/wire'
 import { holdAnswers } from '../support/slowAnswers'
+import { VERIFY_READ } from '../../src/core/verify'
 
 const READ = '/crm/getOneContract'
 const LIST = '/qxCommon/control/viewImageJson'
@@ -214,7 +215,10 @@ describe('contract detail: material files are saved with the contract', () => {
     const { wrapper } = await open()
     scriptUpload('n1')
     await tap(section(wrapper, 'materials'), '上传')
-    const after = fake.requests.slice(3).map((r) => [r.path, r.fields])
+    const after = fake.requests
+      .filter((r) => r.path !== VERIFY_READ)
+      .slice(3)
+      .map((r) => [r.path, r.fields])
     expect(after).toEqual([
       [LIST, { fileIds: 'm1,n1' }],
       [SAVE, { c_id: wireEncode(C_ID), fieldId: 'm1,n1' }],
