@@ -2,6 +2,7 @@ import { useRuntime } from '../runtime'
 import type { HttpResult, WaitingHandle } from '../runtime'
 import { baseUrl } from './config'
 import { KEYS } from './stores'
+import { lapsedMessage, sessionLapsed, SESSION_STATUS } from './session'
 
 /** Form fields; values are texts or whole numbers. */
 export type Fields = Record<string, string | number>
@@ -29,7 +30,7 @@ function toPairs(fields: Fields): Array<[string, string]> {
   return Object.entries(fields).map(([k, v]) => [k, String(v)])
 }
 
-/** Shows the one toast for a failed exchange and closes the indicator. */
+/** Shows the one toast for a failed exchange (a lapsed session takes its own road) and closes the indicator. */
 function fail(
   result: Exclude<HttpResult, { ok: true }> | { ok: false; kind: 'json' },
   waiting?: WaitingHandle,
@@ -38,7 +39,8 @@ function fail(
   waiting?.close()
   options?.onFail?.()
   const ui = useRuntime().ui
-  if (result.kind === 'timeout') ui.toast(MESSAGES.timeout, { error: true })
+  if (result.kind === 'status' && result.status === SESSION_STATUS) sessionLapsed(lapsedMessage(result.text))
+  else if (result.kind === 'timeout') ui.toast(MESSAGES.timeout, { error: true })
   else if (result.kind === 'network') ui.toast(MESSAGES.network, { error: true })
   else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status), { error: true })
   else ui.toast(MESSAGES.badJson, { error: true })
@@ -128,4 +130,23 @@ export function withQuery(path: string, query: Record<string, string>): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
   return q ? `${path}?${q}` : path
+}
+
+/**
+ * Whether the back-end offers a path of its own (features beyond the app's fixed requests): a
+ * quiet post with no fields. Only a 404 says no, and that answer is kept for the run; a failed
+ * exchange says "not now" and is asked again next time.
+ */
+export async function pathOffered(path: string): Promise<boolean> {
+  const store = useRuntime().runStore
+  const key = `offered:${path}`
+  const known = store.get(key)
+  if (known !== null) return known === 'Y'
+  const result = await exchange(path, {})
+  if (result.ok || (result.kind === 'status' && result.status !== 404)) {
+    store.set(key, 'Y')
+    return true
+  }
+  if (result.kind === 'status') store.set(key, 'N')
+  return false
 }

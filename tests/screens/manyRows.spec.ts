@@ -9,18 +9,28 @@ let fake: Fake
 afterEach(() => vi.useRealTimers())
 
 describe('an answer with many rows', () => {
-  it('the home slider shows the first ten banners in answer order', async () => {
+  it('the home slider draws every banner in answer order, ten ahead of the slide shown', async () => {
     vi.useFakeTimers()
     fake = createFakeRuntime()
     fake.answer('/crm/getBannerList', {
-      json: Array.from({ length: 2000 }, (_, i) => ({ URL: `b/${i}.jpg` })),
+      json: Array.from({ length: 25 }, (_, i) => ({ URL: `b/${i}.jpg` })),
     })
     fake.answer('/crm/loadContractExpired', { json: { rows: [] } })
     const { wrapper } = await mountPage(fake, Main2, { id: 'main21000', page: 'main2' })
-    const srcs = wrapper.findAll('.home__slide-img').map((img) => img.attributes('src'))
-    expect(srcs).toHaveLength(10)
-    expect(srcs[0]).toMatch(/\/b\/0\.jpg$/)
-    expect(srcs[9]).toMatch(/\/b\/9\.jpg$/)
+    const srcs = () => wrapper.findAll('.home__slide-img').map((img) => img.attributes('src'))
+    expect(srcs()).toHaveLength(10)
+    const swipe = wrapper.findComponent({ name: 'van-swipe' })
+    for (const [shown, drawn] of [
+      [5, 10],
+      [8, 20],
+      [18, 25],
+    ]) {
+      swipe.vm.$emit('change', shown)
+      await flushPromises()
+      expect(srcs()).toHaveLength(drawn)
+    }
+    expect(srcs()[0]).toMatch(/\/b\/0\.jpg$/)
+    expect(srcs()[24]).toMatch(/\/b\/24\.jpg$/)
   })
 
   it('the home screen draws its contracts thirty at a time', async () => {
@@ -98,11 +108,11 @@ describe('an answer with many rows', () => {
     expect(rows()[count - 1].text()).toBe(`file-${count - 1}.pdf`)
 
     // A pick in a later slice clears the pick in the first.
-    await rows()[1].find('.van-radio').trigger('click')
-    await rows()[FILE_SLICE + 3].find('.van-radio').trigger('click')
-    const checked = wrapper.findAll('.van-radio__icon--checked')
+    await rows()[1].find('.qv-attach__radio').setValue(true)
+    await rows()[FILE_SLICE + 3].find('.qv-attach__radio').setValue(true)
+    const checked = wrapper.findAll('.qv-attach__radio:checked')
     expect(checked).toHaveLength(1)
-    expect(rows()[FILE_SLICE + 3].find('.van-radio__icon--checked').exists()).toBe(true)
+    expect(rows()[FILE_SLICE + 3].find('.qv-attach__radio:checked').exists()).toBe(true)
     // The download takes the file picked, by its position among all files.
     await wrapper
       .findAll('button')
