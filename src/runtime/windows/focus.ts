@@ -24,8 +24,21 @@ export function windowName(frame: HTMLElement): string {
   return tab?.getAttribute('aria-label') ?? tab?.textContent?.trim() ?? ''
 }
 
+/** A page's content box: the window's main region, beside its header (the banner). */
+const PAGE_BODY = '.qv-page__body, .qv-paged, .login'
+
+/** Marks the content of the pages in the window as main regions, none inside another. */
+export function markLandmarks(frame: HTMLElement): void {
+  for (const el of frame.querySelectorAll(PAGE_BODY)) {
+    if (el.hasAttribute('role')) continue
+    if (el.parentElement?.closest('[role="main"], main')) continue
+    el.setAttribute('role', 'main')
+  }
+}
+
 /** Names the document after the window in view. */
 export function nameDocument(frame: HTMLElement): void {
+  markLandmarks(frame)
   const name = windowName(frame)
   document.title = name ? `${name} - ${APP_NAME}` : APP_NAME
 }
