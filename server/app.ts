@@ -33,6 +33,7 @@ import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
+import { limitsFromEnv, type ServerLimits } from './limits.ts'
 
 export interface AppOptions {
   dataDir: string
@@ -55,6 +56,8 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void
   /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
   sms?: SmsLimits
+  /** Numeric limits (daily bounds, SMS, sessions, chat, top-up); defaults read their settings. */
+  limits?: Partial<ServerLimits>
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -82,6 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     signInFailures: new FailureCounter(limits),
     tenantLookupFailures: new FailureCounter(limits),
     uploads,
+    limits: { ...limitsFromEnv(), ...opts.limits },
   }
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
@@ -101,7 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: false,
   })
   app.addHook('onRequest', originGuard(appOrigins))
-  app.addHook('onSend', framedByApp(appOrigins, policy))
+  app.addHook('onSend', framedByApp(appOrigins))
 
   await app.register(cookie)
   await app.register(formbody)

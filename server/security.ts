@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { PAY_CONFIRM, PAY_GATEWAY } from './routes/money.ts'
+import { PAY_CONFIRM, PAY_GATEWAY, PAY_PAGE_POLICY } from './routes/money.ts'
 
 /** The app's own pages inside the phone shells (iOS, Android); posts from there are the app's. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
@@ -40,11 +40,12 @@ export function contentPolicy(clientDir: string | undefined): Record<string, str
  */
 export const FOREIGN_SERVICE_PATHS: ReadonlySet<string> = new Set([PAY_GATEWAY, PAY_CONFIRM])
 
-/** onSend hook: the payment pages may be framed by the app (here or in the phone shells). */
-export function framedByApp(appOrigins: readonly string[], policy: Record<string, string[]>) {
-  const header = Object.entries({ ...policy, 'frame-ancestors': ["'self'", ...appOrigins] })
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ')
+/**
+ * onSend hook: the payment pages keep their own strict policy (nothing of the app's loads in
+ * them) and may be framed by the app, here or in the phone shells.
+ */
+export function framedByApp(appOrigins: readonly string[]) {
+  const header = `${PAY_PAGE_POLICY}; frame-ancestors ${["'self'", ...appOrigins].join(' ')}`
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
     if (!FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? '')) return payload
     reply.raw.removeHeader('X-Frame-Options')

@@ -5,7 +5,9 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { field, nowText, owner, type Deps } from '../http.ts'
+import { wireEncode } from '../../src/core/wire.ts'
+import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
+import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 import type { SessionUser } from '../session.ts'
 import { avatarPath } from '../seed/account.ts'
 
@@ -52,7 +54,10 @@ export interface ChatRecord {
   avatar: string
 }
 
-export default async function chatRoutes(app: FastifyInstance, { db, filesDir }: Deps): Promise<void> {
+export default async function chatRoutes(
+  app: FastifyInstance,
+  { db, filesDir, limits }: Deps,
+): Promise<void> {
   const customer = db.prepare('SELECT name, avatar FROM customers WHERE id = ?')
 
   app.post('/OA/control/getFriendss', async (req) => {
@@ -178,14 +183,19 @@ export default async function chatRoutes(app: FastifyInstance, { db, filesDir }:
     'INSERT INTO online_msgs (customer_id, ao_lmText, ao_lmName, ao_lmPhone, created) VALUES (?, ?, ?, ?, ?)',
   )
 
-  app.post('/crm/appOnlineMsg', async (req) => {
+  const messagesToday = db.prepare(
+    "SELECT count(*) AS n FROM online_msgs WHERE customer_id = ? AND created >= ? || ' '",
+  )
+
+  const msgFields = formFields({ ao_lmText: 2000, ao_lmName: 60, ao_lmPhone: 30, locales: LEN.short })
+  app.post('/crm/appOnlineMsg', { schema: msgFields }, async (req) => {
     const { customerId } = owner(req)
     const text = field(req, 'ao_lmText').trim()
     const name = field(req, 'ao_lmName').trim()
     const phone = field(req, 'ao_lmPhone').trim()
-    if (!text || !name || !phone || text.length > 2000 || name.length > 60 || phone.length > 30) {
-      return { statusCode: '400' }
-    }
+    if (!text || !name || !phone) return { statusCode: '400' }
+    const { n } = messagesToday.get(customerId, todayText()) as { n: number }
+    if (n >= limits.recordsPerDay) return { statusCode: '429', msg: wireEncode(DAILY_LIMIT_MSG) }
     insertMsg.run(customerId, text, name, phone, nowText())
     return { statusCode: '200' }
   })

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
+import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 
 const MB = 1024 * 1024
 
@@ -171,7 +172,7 @@ function refuse(code: number, msg: string) {
 
 export default async function fileRoutes(
   app: FastifyInstance,
-  { db, filesDir, uploads }: Deps,
+  { db, filesDir, uploads, limits }: Deps,
 ): Promise<void> {
   const insertFile = db.prepare(
     `INSERT INTO files (fileId, customer_id, kind, c_id, fileName, ext, stored_name, size, created)
@@ -295,13 +296,19 @@ export default async function fileRoutes(
      VALUES (?, ?, ?, ?, ?)`,
   )
 
-  const downFields = formFields({ ads_lfInterPath: LEN.text, ads_lfLocalPath: LEN.text })
+  const downloadsToday = db.prepare(
+    "SELECT count(*) AS n FROM downloads WHERE customer_id = ? AND created >= ? || ' '",
+  )
+
+  const downFields = formFields({ ads_lfInterPath: LEN.path, ads_lfLocalPath: LEN.path })
   app.post('/crm/appDownFile', { schema: downFields }, async (req) => {
     const { customerId } = owner(req)
     const interPath = field(req, 'ads_lfInterPath')
     const localPath = wireDecode(field(req, 'ads_lfLocalPath'))
     const name = localPath.split(/[\\/]/).pop()
     if (interPath === '' || !name) return { statusCode: '400' }
+    const { n } = downloadsToday.get(customerId, todayText()) as { n: number }
+    if (n >= limits.recordsPerDay) return { statusCode: '429', msg: wireEncode(DAILY_LIMIT_MSG) }
     insertDownload.run(customerId, interPath, localPath, name, nowText())
     return { statusCode: '200' }
   })
@@ -331,35 +338,58 @@ export default async function fileRoutes(
   })
 }
 
+/** Tables whose texts never name an upload. */
+const NOT_NAMING = new Set(['files', 'sessions', 'sms_codes', 'sms_log'])
+
 /**
- * Removes uploads older than `hours` that no record names. Any text of any other table counts
- * as naming one, so the lists of areas added later keep their files without registering here.
+ * Removes uploads older than `hours` that no record names. Any text column of any other table
+ * counts as naming one, so the lists of areas added later keep their files without registering
+ * here. SQLite does the search, one column at a time, so no text is ever read into memory whole.
  */
 export function sweepUnattachedUploads(db: Database.Database, filesDir: string, hours: number): number {
   const cutoff = nowText(new Date(Date.now() - hours * 3600_000))
-  const old = db
-    .prepare("SELECT fileId, stored_name FROM files WHERE kind = 'upload' AND created < ?")
-    .all(cutoff) as Array<{ fileId: string; stored_name: string }>
-  if (old.length === 0) return 0
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('files', 'sessions')",
-    )
-    .all() as Array<{ name: string }>
-  const texts: string[] = []
-  for (const { name } of tables) {
-    for (const row of db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).iterate()) {
-      for (const v of Object.values(row as Record<string, unknown>)) if (typeof v === 'string') texts.push(v)
+  const candidates = db
+    .prepare("SELECT count(*) AS n FROM files WHERE kind = 'upload' AND created < ?")
+    .get(cutoff) as { n: number }
+  if (candidates.n === 0) return 0
+  const quote = (name: string) => `"${name.replaceAll('"', '""')}"`
+  const tables = (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as Array<{ name: string }>
+  ).filter((t) => !NOT_NAMING.has(t.name))
+  const orphans = db.transaction(() => {
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS sweep_candidates (fileId TEXT PRIMARY KEY)')
+    db.exec('DELETE FROM temp.sweep_candidates')
+    db.prepare(
+      "INSERT INTO temp.sweep_candidates SELECT fileId FROM files WHERE kind = 'upload' AND created < ?",
+    ).run(cutoff)
+    for (const { name } of tables) {
+      const columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as Array<{
+        name: string
+        type: string
+      }>
+      for (const col of columns) {
+        if (!/TEXT|CHAR|CLOB|^$/i.test(col.type)) continue
+        const c = `t.${quote(col.name)}`
+        // One pass over the table: each row's text is checked against every candidate left.
+        db.exec(
+          `DELETE FROM temp.sweep_candidates WHERE fileId IN (SELECT s.fileId FROM ${quote(name)} t
+             JOIN temp.sweep_candidates s ON typeof(${c}) = 'text' AND instr(${c}, s.fileId) > 0)`,
+        )
+      }
     }
-  }
-  const all = texts.join('\n')
+    return db
+      .prepare(
+        'SELECT f.fileId, f.stored_name FROM files f JOIN temp.sweep_candidates s ON s.fileId = f.fileId',
+      )
+      .all() as Array<{ fileId: string; stored_name: string }>
+  })()
   const remove = db.prepare("DELETE FROM files WHERE fileId = ? AND kind = 'upload'")
-  let removed = 0
-  for (const f of old) {
-    if (all.includes(f.fileId)) continue
+  for (const f of orphans) {
     remove.run(f.fileId)
     rmSync(join(filesDir, f.stored_name), { force: true })
-    removed++
   }
-  return removed
+  db.exec('DROP TABLE IF EXISTS temp.sweep_candidates')
+  return orphans.length
 }
