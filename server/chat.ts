@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { demoAccounts, openDatabase } from './db.ts'
 import { lineStream, RequestLog } from './log.ts'
+import { appOriginsSetting } from './security.ts'
 import { SESSION_COOKIE, SessionStore, type SessionUser } from './session.ts'
 import { avatarPath } from './seed/account.ts'
 import { chatImagePath, contactsOf, userIdOf, type ChatRecord, type StaffRow } from './routes/chat.ts'
@@ -25,23 +26,39 @@ export interface ChatOptions {
   logger?: boolean
   /** Delay of the demo staff member's answer. */
   botDelayMs?: number
+  /** Port of the main server, whose pages on this host may open a chat. */
+  appPort: number
+  /** Other origins of the app (the phone shells'); defaults read APP_ORIGINS. */
+  appOrigins?: readonly string[]
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
-}
-
-/** Browsers send Origin: accept the app's own host (any port) and the native shell's loopback pages. */
-export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+/**
+ * Browsers send Origin: the handshake is taken only from the app's pages, the same list whose
+ * posts the main server takes: its own origin (this host at the app's port) and `appOrigins`.
+ * Any other page, even on another port of this host, would send the customer's cookie along.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  appPort: number,
+  appOrigins: readonly string[],
+): boolean {
   if (!origin) return true
+  if (appOrigins.includes(origin)) return true
   let o: URL
+  let h: URL
   try {
     o = new URL(origin)
+    h = new URL(`http://${host ?? ''}`)
   } catch {
     return false
   }
-  const hostname = (host ?? '').replace(/:\d+$/, '')
-  return o.hostname === hostname || isLoopback(o.hostname)
+  return (
+    /^https?:$/.test(o.protocol) &&
+    o.origin === origin &&
+    o.hostname === h.hostname &&
+    o.port === String(appPort)
+  )
 }
 
 /** The chat server on its own connection to the demo database in dataDir (already migrated). */
@@ -62,6 +79,7 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
   const { db } = opts
   const sessions = new SessionStore(db)
   const botDelay = opts.botDelayMs ?? BOT_DELAY_MS
+  const appOrigins = opts.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS)
   // The same one short line per request as the main server, not a JSON record.
   const app = Fastify({
     logger: opts.logger ? { level: 'info', base: null, stream: lineStream(process.stdout) } : false,
@@ -118,7 +136,7 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!originAllowed(req.headers.origin, req.headers.host))
+        if (!originAllowed(req.headers.origin, req.headers.host, opts.appPort, appOrigins))
           return reply.code(403).send('origin refused')
         const user = sessions.find(req.cookies[SESSION_COOKIE])
         if (!user || userIdOf(user) !== req.params.userId) return reply.code(403).send('not your chat')

@@ -19,7 +19,7 @@ const app = await buildApp({
   sms: { phoneIntervalMs: 0, addressLimit: 100 },
 })
 await app.listen({ host: '127.0.0.1', port })
-const chat = await chatServerFor(dataDir, accounts)
+const chat = await chatServerFor(dataDir, accounts, { appPort: port })
 await chat.listen({ host: '127.0.0.1', port: chatPort })
 const stop = () => void Promise.all([app.close(), chat.close()]).then(() => process.exit(0))
 process.on('SIGTERM', stop)
