@@ -33,7 +33,7 @@ import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
-import { limitsFromEnv, type ServerLimits } from './limits.ts'
+import { limitsFromEnv, sessionLimits, type ServerLimits } from './limits.ts'
 
 export interface AppOptions {
   dataDir: string
@@ -78,14 +78,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const limits = opts.signInLimits ?? signInLimitsFromEnv()
   const uploads = opts.uploads ?? uploadLimitsFromEnv()
+  const serverLimits = { ...limitsFromEnv(), ...opts.limits }
   const deps: Deps = {
     db,
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(db, sessionLimits(serverLimits)),
     filesDir: join(opts.dataDir, 'files'),
     signInFailures: new FailureCounter(limits),
     tenantLookupFailures: new FailureCounter(limits),
     uploads,
-    limits: { ...limitsFromEnv(), ...opts.limits },
+    limits: serverLimits,
   }
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined

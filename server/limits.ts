@@ -85,3 +85,8 @@ export function todayText(date = new Date()): string {
 }
 
 export const DAILY_LIMIT_MSG = '今天提交的次数已达上限，请明天再试'
+
+/** What the session store takes of the limits. */
+export function sessionLimits(l: ServerLimits): { maxAgeMs: number; perCustomer: number } {
+  return { maxAgeMs: l.sessionMaxHours * 3600_000, perCustomer: Math.max(1, l.sessionsPerCustomer) }
+}
