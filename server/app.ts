@@ -28,7 +28,7 @@ import {
   privatePdf,
   trustProxySetting,
 } from './security.ts'
-import smsRoutes, { type SmsLimits } from './routes/sms.ts'
+import smsRoutes from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import { SessionStore, sessionGuard } from './session.ts'
@@ -54,8 +54,6 @@ export interface AppOptions {
   uploads?: UploadLimits
   /** Sees every route as it is added (tests walk them all). */
   onRoute?: (route: RouteOptions) => void
-  /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
-  sms?: SmsLimits
   /** Numeric limits (daily bounds, SMS, sessions, chat, top-up); defaults read their settings. */
   limits?: Partial<ServerLimits>
 }
@@ -128,7 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(costQueryRoutes, deps)
     await api.register(standardRoutes, deps)
     await api.register(collectionRoutes, deps)
-    await api.register(smsRoutes, { ...deps, sms: opts.sms })
+    await api.register(smsRoutes, deps)
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
     await api.register(documentRoutes, deps)

@@ -16,7 +16,7 @@ const app = await buildApp({
   clientDir: 'dist',
   logger: false,
   accounts,
-  sms: { phoneIntervalMs: 0, addressLimit: 100 },
+  limits: { smsPhoneIntervalSeconds: 0, smsAddressLimit: 100, smsCodesPerPhoneDay: 100 },
 })
 await app.listen({ host: '127.0.0.1', port })
 const chat = await chatServerFor(dataDir, accounts, { appPort: port })
