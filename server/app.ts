@@ -26,7 +26,9 @@ import {
   framedByApp,
   originGuard,
   privatePdf,
+  strictTransport,
   trustProxySetting,
+  type TrustProxy,
 } from './security.ts'
 import smsRoutes from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
@@ -49,7 +51,7 @@ export interface AppOptions {
   /** Origins besides the server's own whose posts are taken; defaults read APP_ORIGINS. */
   appOrigins?: readonly string[]
   /** Whether (or which) proxy to believe for the address and https; defaults read TRUST_PROXY. */
-  trustProxy?: boolean | string
+  trustProxy?: TrustProxy
   /** Upload limits; defaults read UPLOAD_*. */
   uploads?: UploadLimits
   /** Sees every route as it is added (tests walk them all). */
@@ -100,11 +102,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
     // The phone shells load the server's images from their own origin.
     crossOriginResourcePolicy: false,
-    // Whether a host keeps to https is the operator's call (it binds every subdomain), not the demo's.
+    // Sent by strictTransport only for requests that came over https, for this host alone.
     strictTransportSecurity: false,
   })
   app.addHook('onRequest', originGuard(appOrigins))
   app.addHook('onSend', framedByApp(appOrigins))
+  app.addHook('onSend', strictTransport)
 
   await app.register(cookie)
   await app.register(formbody)

@@ -83,11 +83,35 @@ export function originGuard(appOrigins: readonly string[]) {
   }
 }
 
-/** `TRUST_PROXY`: unset or "false" trusts no proxy; "true" any, or a comma list of addresses. */
-export function trustProxySetting(text: string | undefined): boolean | string {
+/**
+ * `TRUST_PROXY`: unset or "false" trusts no proxy; a whole number is how many proxies stand in
+ * front (hops); "true" believes every forwarded address, the client's own included; anything
+ * else is a comma list of proxy addresses (or ranges).
+ */
+export function trustProxySetting(text: string | undefined): TrustProxy {
   const t = (text ?? '').trim()
   if (t === '' || t === 'false') return false
-  return t === 'true' ? true : t
+  if (t === 'true') return true
+  if (!/^\d+$/.test(t)) return t
+  // Fastify takes a bare number as trusting nothing; the hops are counted here instead. The
+  // nearest hop is believed whoever it is, which is why the proxy's address is the better form.
+  const hops = Number(t)
+  return (_address: string, hop: number) => hop < hops
+}
+
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean)
+
+/** HSTS max-age for answers to https requests (a year). */
+const HSTS = 'max-age=31536000'
+
+/** onSend hook: a request that came over https is told to keep to https. */
+export async function strictTransport(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+  return payload
 }
 
 /** `APP_ORIGINS`: comma-separated origins whose posts are the app's, besides the server's own. */

@@ -6,10 +6,13 @@ import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { buildApp } from '../../server/app.ts'
 import { errorAnswer, formFields } from '../../server/http.ts'
+import { trustProxySetting } from '../../server/security.ts'
 import { sweepUnattachedUploads } from '../../server/routes/files.ts'
 import { FailureCounter, type SignInLimits } from '../../server/signInLimits.ts'
 import {
+  ACCOUNTS,
   BYTES,
   customerId,
   DEMO,
@@ -273,6 +276,40 @@ describe('session cookie behind a proxy', () => {
       expect(c?.httpOnly).toBe(true)
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  // Behind one proxy at 127.0.0.1; the client put a made-up address first.
+  const forwarded = { 'x-forwarded-for': '203.0.113.66, 198.51.100.7', 'x-forwarded-proto': 'https' }
+  it.each([
+    ['', '127.0.0.1', false],
+    ['false', '127.0.0.1', false],
+    ['1', '198.51.100.7', true],
+    ['127.0.0.1', '198.51.100.7', true],
+    ['10.0.0.1, 127.0.0.0/8', '198.51.100.7', true],
+    ['10.9.9.9', '127.0.0.1', false],
+    // Believes the client's own entry: why the README names the proxy's address instead.
+    ['true', '203.0.113.66', true],
+  ])('"%s" takes the address %s, https %s', async (text, address, https) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-proxy-'))
+    const app = await buildApp({ dataDir, accounts: ACCOUNTS, trustProxy: trustProxySetting(text) })
+    app.get('/seen', async (req) => ({ ip: req.ip, protocol: req.protocol }))
+    try {
+      const seen = await app.inject({ method: 'GET', url: '/seen', headers: forwarded })
+      expect(JSON.parse(seen.body)).toEqual({ ip: address, protocol: https ? 'https' : 'http' })
+      expect(seen.headers['strict-transport-security']).toBe(https ? 'max-age=31536000' : undefined)
+      const res = await app.inject({
+        method: 'POST',
+        url: '/crm/ajaxLogin',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...forwarded },
+        payload: `USERNAME=${fullName(DEMO)}&PASSWORD=${md5(DEMO.password)}&isAjax=Y`,
+      })
+      expect(res.cookies.find((k) => k.name === 'QSESSION')?.secure).toBe(https ? true : undefined)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })
