@@ -1,5 +1,6 @@
 // Tables behind the bounds on what one client can ask: registration and recovery questions
-// per address, and the readers already counted for an article today.
+// per address, the readers already counted for an article today, and the size of each chat
+// picture (which counts in its sender's upload quota).
 import type { Migration } from '../migrations.ts'
 
 const migration: Migration = {
@@ -19,6 +20,7 @@ CREATE TABLE IF NOT EXISTS news_reads (
   day TEXT NOT NULL,
   PRIMARY KEY (i_id, customer_id, day)
 );
+ALTER TABLE chat_images ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
 `)
   },
 }

@@ -147,6 +147,21 @@ function prepared(sql: string): (db: Database.Database) => Database.Statement {
 const readable = prepared(READABLE)
 const ownUpload = prepared("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
 
+const usedByCustomer = prepared(
+  `SELECT (SELECT coalesce(sum(size), 0) FROM files WHERE customer_id = @me AND kind = 'upload')
+     + (SELECT coalesce(sum(size), 0) FROM chat_images WHERE customer_id = @me) AS used`,
+)
+
+/** What the customer's uploads take up: material files and chat pictures together. */
+export function uploadedBytes(db: Database.Database, customerId: number): number {
+  return (usedByCustomer(db).get({ me: customerId }) as { used: number }).used
+}
+
+/** The answer headers of a private file opened straight from the server. */
+export function privateFileHeaders(): Record<string, string> {
+  return { 'Cache-Control': 'private, no-store', 'Content-Security-Policy': PRIVATE_FILE_POLICY }
+}
+
 /** A file the customer may read: their own uploads and the certificates of their contracts. */
 function readableFile(db: Database.Database, customerId: number, fileId: string): FileRow | undefined {
   return readable(db).get(fileId, { me: customerId }) as FileRow | undefined
@@ -179,14 +194,10 @@ export default async function fileRoutes(
      VALUES (?, ?, 'upload', NULL, ?, ?, ?, ?, ?)`,
   )
 
-  const usedBytes = db.prepare(
-    "SELECT coalesce(sum(size), 0) AS used FROM files WHERE customer_id = ? AND kind = 'upload'",
-  )
   // Checked and recorded in one step, so parallel uploads cannot both slip under the quota.
   const record = db.transaction(
     (customerId: number, fileId: string, fileName: string, ext: string, stored: string, size: number) => {
-      const { used } = usedBytes.get(customerId) as { used: number }
-      if (used + size > uploads.quotaMb * MB) return false
+      if (uploadedBytes(db, customerId) + size > uploads.quotaMb * MB) return false
       insertFile.run(fileId, customerId, fileName, ext, stored, size, nowText())
       return true
     },
@@ -198,7 +209,7 @@ export default async function fileRoutes(
     if (!req.isMultipart()) return reply.code(400).send(refuse(400, '缺少上传文件'))
     const limit = uploadLimitBytes(queryParam(req, 'maxSzie'), uploads.maxMb)
     const accepted = acceptedTypes(queryParam(req, 'fileType'))
-    if ((usedBytes.get(customerId) as { used: number }).used >= uploads.quotaMb * MB) {
+    if (uploadedBytes(db, customerId) >= uploads.quotaMb * MB) {
       return reply.code(413).send(quotaFull())
     }
 
@@ -285,8 +296,7 @@ export default async function fileRoutes(
     if (!f || !type) return reply.code(404).send(refuse(404, '文件不存在'))
     return reply
       .type(type.mime)
-      .header('Cache-Control', 'private, no-store')
-      .header('Content-Security-Policy', PRIVATE_FILE_POLICY)
+      .headers(privateFileHeaders())
       .header('Content-Disposition', contentDisposition(type.inline ? 'inline' : 'attachment', f.fileName))
       .send(createReadStream(join(filesDir, f.stored_name)))
   })
@@ -351,7 +361,10 @@ export function sweepUnattachedUploads(db: Database.Database, filesDir: string, 
   const candidates = db
     .prepare("SELECT count(*) AS n FROM files WHERE kind = 'upload' AND created < ?")
     .get(cutoff) as { n: number }
-  if (candidates.n === 0) return 0
+  if (candidates.n === 0) {
+    removeUnsentChatImages(db, filesDir, cutoff)
+    return 0
+  }
   const quote = (name: string) => `"${name.replaceAll('"', '""')}"`
   const tables = (
     db
@@ -386,6 +399,7 @@ export function sweepUnattachedUploads(db: Database.Database, filesDir: string, 
       .all() as Array<{ fileId: string; stored_name: string }>
   })()
   const remove = db.prepare("DELETE FROM files WHERE fileId = ? AND kind = 'upload'")
+  removeUnsentChatImages(db, filesDir, cutoff)
   for (const f of orphans) {
     remove.run(f.fileId)
     rmSync(join(filesDir, f.stored_name), { force: true })
@@ -393,3 +407,21 @@ export function sweepUnattachedUploads(db: Database.Database, filesDir: string, 
   db.exec('DROP TABLE IF EXISTS temp.sweep_candidates')
   return orphans.length
 }
+
+/** Chat pictures uploaded before `cutoff` that no chat message shows. */
+function removeUnsentChatImages(db: Database.Database, filesDir: string, cutoff: string): void {
+  const unsent = db
+    .prepare(
+      `SELECT name, stored_name FROM chat_images i WHERE created < ? AND NOT EXISTS (
+         SELECT 1 FROM chat_log l WHERE l.type = 'image' AND l.content = ? || i.name)`,
+    )
+    .all(cutoff, CHAT_IMAGE_PREFIX) as Array<{ name: string; stored_name: string }>
+  const remove = db.prepare('DELETE FROM chat_images WHERE name = ?')
+  for (const img of unsent) {
+    remove.run(img.name)
+    rmSync(join(filesDir, img.stored_name), { force: true })
+  }
+}
+
+/** Where chat pictures are served; a message names its picture by this path and the name. */
+export const CHAT_IMAGE_PREFIX = '/OA/control/chatImage/'

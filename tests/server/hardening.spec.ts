@@ -18,6 +18,7 @@ import {
   DEMO,
   fullName,
   md5,
+  multipart,
   OTHER,
   post,
   sessionCookie,
@@ -428,6 +429,46 @@ describe('upload limits', () => {
     expect(used()).toBeLessThanOrEqual(2.5 * MB)
     const other = await signIn(s.app, OTHER)
     expect((await upload(s.app, other, { filename: 'x.pdf', data: pdf(0.9 * MB) })).statusCode).toBe(200)
+  })
+
+  it('counts chat pictures in the quota, and serves them like other private files', async () => {
+    const other = await signIn(s.app, OTHER)
+    s.db.prepare("UPDATE files SET size = 0 WHERE kind = 'upload'").run()
+    const jpg = (bytes: number) => Buffer.concat([BYTES.jpg, Buffer.alloc(bytes - BYTES.jpg.length, 5)])
+    const picture = (data: Buffer) => {
+      const { payload, headers } = multipart({}, [{ field: 'file', filename: 'p.jpg', data }])
+      return s.app.inject({
+        method: 'POST',
+        url: '/qxCommon/control/imupload',
+        payload,
+        headers: { ...headers, cookie: other },
+      })
+    }
+    const codes: number[] = []
+    let src = ''
+    for (let i = 0; i < 3; i++) {
+      const res = await picture(jpg(0.9 * MB))
+      codes.push(res.statusCode)
+      if (res.statusCode === 200) src = JSON.parse(res.body).data.src
+    }
+    expect(codes).toEqual([200, 200, 413])
+    // Material files share the quota.
+    expect((await upload(s.app, other, { filename: 'y.pdf', data: pdf(0.9 * MB) })).statusCode).toBe(413)
+    const served = await s.app.inject({ method: 'GET', url: src, headers: { cookie: other } })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toBe('private, no-store')
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(served.rawPayload.length).toBe(Math.floor(0.9 * MB))
+    const stored = s.db
+      .prepare('SELECT stored_name FROM chat_images WHERE name = ?')
+      .get(src.split('/').pop()) as {
+      stored_name: string
+    }
+    // A picture no message shows goes with the other unattached uploads.
+    s.db.prepare("UPDATE chat_images SET created = '2020-01-01 00:00:00'").run()
+    sweepUnattachedUploads(s.db, join(s.dataDir, 'files'), 24)
+    expect(existsSync(join(s.dataDir, 'files', stored.stored_name))).toBe(false)
+    expect((await picture(jpg(0.9 * MB))).statusCode).toBe(200)
   })
 })
 
