@@ -1,5 +1,5 @@
 // Online pre-orders and testing requests: one record kind, told apart by `po_ex3`.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
@@ -73,13 +73,17 @@ function references(who: Owner) {
   }
 }
 
-/** Order numbers run per day and prefix: YD for pre-orders, WT for testing requests. */
+/**
+ * Order numbers: YD for pre-orders, WT for testing requests, the day, and six random digits, so
+ * that a number tells nothing of how many orders others placed.
+ */
 function nextNumber(db: Database.Database, kind: string, date: string): string {
   const prefix = (kind === TESTING_KIND ? 'WT' : 'YD') + date.slice(0, 10).replace(/-/g, '')
-  const { n } = db
-    .prepare("SELECT count(*) AS n FROM pre_contracts WHERE po_no LIKE ? || '%'")
-    .get(prefix) as { n: number }
-  return prefix + String(n + 1).padStart(3, '0')
+  const taken = db.prepare('SELECT 1 FROM pre_contracts WHERE po_no = ?')
+  for (;;) {
+    const no = prefix + String(randomInt(0, 1_000_000)).padStart(6, '0')
+    if (!taken.get(no)) return no
+  }
 }
 
 /** Stores a new record for the customer, numbered and dated by the server. */

@@ -33,9 +33,11 @@ function dataObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text)
     const first = Array.isArray(value) ? value[0] : value
-    return first && typeof first === 'object' && !Array.isArray(first)
-      ? (first as Record<string, unknown>)
-      : null
+    if (!first || typeof first !== 'object' || Array.isArray(first)) return null
+    // No member has a use for NUL (a JSON escape gets past the form's own check).
+    const members = Object.values(first as Record<string, unknown>)
+    if (members.some((m) => typeof m === 'string' && m.includes('\0'))) return null
+    return first as Record<string, unknown>
   } catch {
     return null
   }

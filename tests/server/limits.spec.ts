@@ -188,3 +188,51 @@ describe('the upload sweep', () => {
     }
   }, 60_000)
 })
+
+describe('small bounds', () => {
+  let s: TestServer
+  let me: string
+  let other: string
+  beforeAll(async () => {
+    s = await startServer()
+    me = await signIn(s.app)
+    other = await signIn(s.app, OTHER)
+  })
+  afterAll(() => s.close())
+
+  it('counts a reader once per article a day', async () => {
+    const readings = () =>
+      (s.db.prepare("SELECT i_i12 AS n FROM news WHERE i_id = '50003'").get() as { n: number }).n
+    const before = readings()
+    for (let i = 0; i < 5; i++) await post(s.app, '/crm/addReadNum', { i_id: '50003' }, me)
+    await post(s.app, '/crm/addReadNum', { i_id: '50003' }, other)
+    expect(readings()).toBe(before + 2)
+    expect(JSON.parse((await post(s.app, '/crm/addReadNum', { i_id: 'nope' }, me)).body).statusCode).toBe(
+      '404',
+    )
+  })
+
+  it('numbers pre-orders so that one number tells nothing of the next', async () => {
+    const numbers: string[] = []
+    for (const cookie of [me, other, me]) {
+      const { po_id } = JSON.parse((await post(s.app, '/crm/savePreContract', preOrder(), cookie)).body)
+      numbers.push(
+        (s.db.prepare('SELECT po_no FROM pre_contracts WHERE po_id = ?').get(po_id) as { po_no: string })
+          .po_no,
+      )
+    }
+    const tails = numbers.map((n) => Number(n.slice(-6)))
+    expect(new Set(numbers).size).toBe(3)
+    // Not one counter: the numbers do not run on by one.
+    expect(tails[1] - tails[0] === 1 && tails[2] - tails[1] === 1).toBe(false)
+  })
+
+  it('refuses a registration whose record holds a NUL', async () => {
+    const res = await post(s.app, '/crm/registerCustomAccount', {
+      data: JSON.stringify([
+        { account: '13700000001', userName: 'a\0b', pwd: 'a'.repeat(32), validateCode: '123456' },
+      ]),
+    })
+    expect(JSON.parse(res.body).status).toBe('400')
+  })
+})
