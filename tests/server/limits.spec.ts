@@ -236,3 +236,57 @@ describe('small bounds', () => {
     expect(JSON.parse(res.body).status).toBe('400')
   })
 })
+
+describe('top-up', () => {
+  let s: TestServer
+  let me: string
+  beforeAll(async () => {
+    s = await startServer({ limits: { topUpMaxYuan: 1000 } })
+    me = await signIn(s.app)
+  })
+  afterAll(() => s.close())
+  const order = async (amount: string) =>
+    /name="order_no" value="([0-9a-f]{32})"/.exec(
+      (
+        await post(
+          s.app,
+          '/qxCommon/control/saveAlipay',
+          { base: JSON.stringify([{ WIDtotal_amount: amount }]) },
+          me,
+        )
+      ).body,
+    )![1]
+  const balance = () =>
+    (
+      s.db
+        .prepare('SELECT sum(il_code) AS n FROM points_ledger WHERE customer_id = ?')
+        .get(customerId(s.db, DEMO)) as {
+        n: number
+      }
+    ).n
+
+  it.each([
+    ['9999999.99', false],
+    ['1000.01', false],
+    ['1000', true],
+  ])('takes an order of %s: %s', async (amount, taken) => {
+    const no = await order(amount)
+    const before = balance()
+    const page = await post(s.app, '/demoPay/gateway', { order_no: no })
+    expect(page.body.includes('确认支付')).toBe(taken)
+    if (!taken) expect(page.body).toContain('单笔 1 至 1000 元')
+    const paid = await post(s.app, '/demoPay/confirm', { order_no: no })
+    expect(paid.statusCode).toBe(taken ? 200 : 400)
+    expect(balance()).toBe(before + (taken ? 1000 : 0))
+  })
+
+  it('sends the stand-in payment pages with their own strict policy, not the app’s', async () => {
+    const page = await post(s.app, '/demoPay/gateway', { order_no: await order('10') })
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toMatch(
+      /^default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'/,
+    )
+    expect(policy).not.toContain('script-src')
+    expect(policy).not.toContain('connect-src')
+  })
+})
