@@ -84,7 +84,7 @@ async function tap(where: DOMWrapper<Element>, text: string) {
   await flushPromises()
 }
 async function select(w: Wrapper, name: 'materials' | 'certificates', row: number) {
-  await section(w, name).findAll('.van-radio')[row].trigger('click')
+  await section(w, name).findAll('.qv-attach__radio')[row].setValue(true)
   await flushPromises()
 }
 const field = (w: Wrapper, name: string) => w.find(`[data-field=${name}] .qv-lv__value`).text()
