@@ -9,7 +9,8 @@ import preOrders from './migrations/003-preorders.ts'
 import documents from './migrations/004-documents.ts'
 import account from './migrations/005-account.ts'
 import demoFiles from './migrations/006-demo-files.ts'
-import limits from './migrations/007-limits.ts'
+import certificates from './migrations/007-certificates.ts'
+import limits from './migrations/008-limits.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -33,6 +34,7 @@ export const MIGRATIONS: Migration[] = [
   documents,
   account,
   demoFiles,
+  certificates,
   limits,
 ]
 

@@ -4,7 +4,7 @@
 import type { Migration } from '../migrations.ts'
 
 const migration: Migration = {
-  version: 7,
+  version: 8,
   name: 'limits',
   up(db) {
     db.exec(`
