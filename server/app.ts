@@ -22,6 +22,7 @@ import standardRoutes from './routes/standards.ts'
 import {
   appOriginsSetting,
   contentPolicy,
+  paymentHost,
   dropNul,
   framedByApp,
   originGuard,
@@ -124,6 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onRequest', originGuard(appOrigins))
   app.addHook('onSend', framedByApp(appOrigins))
+  app.addHook('onSend', paymentHost(hasClient ? clientDir : undefined, appOrigins))
   app.addHook('onSend', strictTransport)
 
   await app.register(cookie)

@@ -10,6 +10,7 @@ import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
 import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
+import { fileLength } from '../http.ts'
 
 const MB = 1024 * 1024
 
@@ -298,6 +299,7 @@ export default async function fileRoutes(
       .type(type.mime)
       .headers(privateFileHeaders())
       .header('Content-Disposition', contentDisposition(type.inline ? 'inline' : 'attachment', f.fileName))
+      .header('Content-Length', fileLength(join(filesDir, f.stored_name)))
       .send(createReadStream(join(filesDir, f.stored_name)))
   })
 
