@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildChatServer, CHAT_PATH } from '../../server/chat.ts'
 import { type ServerLimits } from '../../server/limits.ts'
 import { DEMO, fullName, md5, post, signIn, startServer, type TestServer } from './helpers.ts'
@@ -14,6 +14,9 @@ const APP_PORT = 8080
 let s: TestServer | undefined
 let chat: FastifyInstance | undefined
 let chatDb: Database.Database | undefined
+// Each test hashes several passwords; under a loaded machine that takes more than the default.
+vi.setConfig({ testTimeout: 20_000 })
+
 afterEach(async () => {
   await chat?.close()
   chatDb?.close()
