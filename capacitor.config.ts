@@ -10,7 +10,19 @@ const config: CapacitorConfig = {
     // Form posts go over the native HTTP stack, which keeps the session cookies.
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    SplashScreen: { launchAutoHide: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#feffff' },
+    // Dark text on the light bar, as the screens set it.
+    StatusBar: { style: 'LIGHT', backgroundColor: '#feffff' },
+  },
+  android: {
+    // Android 15 draws apps under the system bars: the WebView is kept between them, so
+    // the page's safe-area insets are 0 there and nothing is padded twice.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  ios: {
+    // The WebView runs under the status bar and home indicator; the headers and bottom bars
+    // pad the safe-area insets.
+    contentInset: 'never',
   },
 }
 

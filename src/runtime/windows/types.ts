@@ -70,6 +70,12 @@ export interface WindowService {
    * hidden tab), within the top-level window on top.
    */
   isShowing(win: WindowHandle): boolean
+  /**
+   * Registers a pop-up (dialog, sheet, picker, menu, preview) that back closes
+   * before any window, latest first. Returns the remover, for a pop-up that
+   * goes by other means.
+   */
+  pushLayer(close: () => void): () => void
   /** Routes a back press (Android key, browser back, header arrow) to the top window. */
   back(): void
   /** Ends the app. */
