@@ -1,4 +1,21 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+// A fresh clone has no build yet: the first `npx cap sync` makes one, so the native projects
+// never receive an empty app. Later syncs copy the build that is there (`npm run build` first).
+const root = process.cwd()
+if (!existsSync(join(root, 'dist', 'index.html'))) {
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
+}
 
 // allowNavigation, cleartext, allowMixedContent and server.url stay unset:
 // each would hand the native bridge to pages other than the app's own.
