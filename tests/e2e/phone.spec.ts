@@ -135,12 +135,14 @@ function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
       for (let a = el.parentElement; a; a = a.parentElement) {
         const cs = getComputedStyle(a)
         if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue
+        // What a scroller shows is its padding box.
         const c = a.getBoundingClientRect()
+        const [cl, ct] = [c.left + a.clientLeft, c.top + a.clientTop]
         ;[l, t, rr, b] = [
-          Math.max(l, c.left),
-          Math.max(t, c.top),
-          Math.min(rr, c.right),
-          Math.min(b, c.bottom),
+          Math.max(l, cl),
+          Math.max(t, ct),
+          Math.min(rr, cl + a.clientWidth),
+          Math.min(b, ct + a.clientHeight),
         ]
       }
       // Hidden, scrolled away or off-screen (a slide waiting its turn).
