@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Main from '../../src/pages/main.vue'
-import { createFakeRuntime, mountPage } from '../support/fakeRuntime'
+import { createFakeRuntime, flushPromises, mountPage } from '../support/fakeRuntime'
 
 const platform = vi.hoisted(() => ({ native: false, name: 'web' }))
 vi.mock('@capacitor/core', async (load) => ({
@@ -47,6 +47,9 @@ describe('push registration without push set up', () => {
     const fake = createFakeRuntime({ session: { userId: '13800138000' } })
     fake.rt.push = { clientInfo: async () => null }
     const { win } = await mountPage(fake, Main, { id: 'main1', page: 'main' })
+    // The hidden tabs and the registration come once home's first frame has been painted.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)))
+    await flushPromises()
     expect(win.children.map((t) => t.page)).toEqual([
       'main2',
       'project/projectList',
