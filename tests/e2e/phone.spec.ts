@@ -55,13 +55,13 @@ test.describe('back key with a pop-up up', () => {
     const list = 'contractList'
     await backCloses(
       page,
-      () => page.getByRole('button', { name: '选择日期' }).click(),
+      () => page.getByRole('button', { name: '选择日期', exact: true }).click(),
       page.locator('.van-picker'),
       list,
     )
     await backCloses(
       page,
-      () => page.getByRole('button', { name: '状态' }).click(),
+      () => page.getByRole('button', { name: '状态', exact: true }).click(),
       page.locator('.van-popover'),
       list,
     )
