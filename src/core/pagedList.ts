@@ -224,9 +224,9 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       const atEnd = page.value >= totalPages.value
       state.value = atEnd ? 'finished' : 'idle'
       if (atEnd) {
-        // An empty list says so in its body; there is no last page to announce.
-        // Nor over a screen opened meanwhile (a detail) or another tab.
-        if (rowCount.value > 0 && rt.windows.isShowing(win)) rt.ui.toast(END_TEXT)
+        // Also for an empty list, beside its "暂无数据"; but not before any answer has told
+        // where the end is, nor over a screen opened meanwhile (a detail) or another tab.
+        if (loadedOnce.value && rt.windows.isShowing(win)) rt.ui.toast(END_TEXT)
         return
       }
       page.value++

@@ -93,12 +93,12 @@ describe('paged list behaviour', () => {
     expect(list.dateFilter.value).toBe('')
   })
 
-  it('with a total of 0 stays empty and finishes on a pull-up without a toast over the empty text', async () => {
+  it('with a total of 0 stays empty and finishes on a pull-up with the end toast', async () => {
     fake.answer(PATH, { json: { total: 0, rows: [] } })
     await mountList()
     list.pullUp()
     vi.advanceTimersByTime(1500)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual(['已到达最后一页'])
     expect(list.state.value).toBe('finished')
     expect(shown()).toEqual([])
     expect(fake.sent(PATH)).toHaveLength(1)
@@ -484,15 +484,14 @@ describe.each(SCREENS)(
       expect(pages()).toEqual(reloadsOnRefresh ? ['1', '1'] : ['1'])
     })
 
-    it(`an empty answer reads "${emptyText}", with no end toast after a pull-up`, async () => {
+    it(`an empty answer reads "${emptyText}", with the end toast beside it after a pull-up`, async () => {
       fake.answer(path, { json: { total: 0, rows: [] } })
       const { w } = await open()
       w.findComponent({ name: 'van-list' }).vm.$emit('load')
       vi.advanceTimersByTime(2500)
       await flushPromises()
       expect(w.find('.qv-paged__empty').text()).toBe(emptyText)
-      expect(w.text()).not.toContain(END_TEXT)
-      expect(fake.toasts).toEqual([])
+      expect(fake.toasts).toContain(END_TEXT)
     })
   },
 )
