@@ -119,8 +119,9 @@ describe('top-up', () => {
     '<form name="payform" method="post" action="/demoPay/gateway"><input type="hidden" name="order" value="42"></form>' +
     '<script>document.forms[0].submit()</script>'
 
+  // Out of the document: the payment frame would try to load its page there.
   async function open() {
-    return (await mountPage(fake, Alipay, { id: 'alipay', page: 'alipay' })).wrapper
+    return (await mountPage(fake, Alipay, { id: 'alipay', page: 'alipay', attach: false })).wrapper
   }
   const tiles = (w: VueWrapper) => w.findAll('.alipay__tile')
   const goButton = (w: VueWrapper) => w.find('.alipay__go')
@@ -217,8 +218,8 @@ describe('top-up', () => {
     // The host page beside the app's own, under its own policy: the page's script runs there.
     expect(frame.attributes('src')).toBe('/payframe.html')
     expect(frame.attributes('srcdoc')).toBeUndefined()
-    // The fragment never enters the app's own document.
-    expect(document.querySelector('form[name="payform"]')).toBeNull()
+    // The fragment never enters the app's own page.
+    expect(w.element.querySelector('form[name="payform"]')).toBeNull()
 
     const doc = new DOMParser().parseFromString((frame.element as HTMLIFrameElement).name, 'text/html')
     const policy = doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')
