@@ -25,6 +25,8 @@ function fitToast(): void {
 /** The one modal (dialog, sheet, picker, menu) that is up, with how to dismiss it. */
 interface Modal {
   dismiss(): void
+  /** Takes it off the back key's layers. */
+  unlayer?: () => void
 }
 
 /** Reads a text out through the live region: emptied first, so the same text is read again. */
@@ -34,7 +36,12 @@ function announce(message: string, urgency: 'polite' | 'assertive'): void {
   setTimeout(() => (uiState[urgency] = message), 50)
 }
 
-export function createWebUi(): NativeUi {
+/** Where a pop-up registers so that back closes it before its window. */
+export interface LayerHost {
+  pushLayer(close: () => void): () => void
+}
+
+export function createWebUi(layers?: LayerHost): NativeUi {
   let modal: Modal | null = null
   // Bumped by clearToast, so a toast whose code is still loading is not shown late.
   let toastEpoch = 0
@@ -48,9 +55,11 @@ export function createWebUi(): NativeUi {
     if (!previous) focusBefore = activeElement()
     modal = next
     uiState.modalUp = true
+    next.unlayer = layers?.pushLayer(() => next.dismiss())
     previous?.dismiss()
   }
   function release(m: Modal): void {
+    m.unlayer?.()
     if (modal !== m) return
     modal = null
     uiState.modalUp = false

@@ -72,6 +72,8 @@ export function wireKeyboard(deps: KeyboardDeps, target: Document = document): v
     const el = event.target instanceof Element ? event.target : null
     if (event.key === 'Escape') {
       if (deps.modalUp()) deps.dismissModal()
+      // A page's own pop-up goes first, as with the back key.
+      else if (deps.windows.hasLayer()) deps.windows.back()
       else {
         // Escape closes a screen; it never walks the first screen's road to quitting.
         const top = deps.windows.top()
