@@ -15,6 +15,8 @@ export interface ServerLimits {
   /** Wrong codes for one phone before its codes are refused for `smsCheckLockMinutes`. */
   smsCheckFailures: number
   smsCheckLockMinutes: number
+  /** A session unused this long ends. */
+  sessionIdleHours: number
   /** Absolute lifetime of a session, whatever its use. */
   sessionMaxHours: number
   /** Live sessions of one customer; a new one ends the oldest. */
@@ -39,6 +41,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   smsAddressWindowMinutes: 10,
   smsCheckFailures: 10,
   smsCheckLockMinutes: 60,
+  sessionIdleHours: 168,
   sessionMaxHours: 720,
   sessionsPerCustomer: 10,
   chatConnectionsPerCustomer: 5,
@@ -57,6 +60,7 @@ export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
   smsAddressWindowMinutes: 'SMS_ADDRESS_WINDOW_MINUTES',
   smsCheckFailures: 'SMS_CHECK_FAILURES',
   smsCheckLockMinutes: 'SMS_CHECK_LOCK_MINUTES',
+  sessionIdleHours: 'SESSION_IDLE_HOURS',
   sessionMaxHours: 'SESSION_MAX_HOURS',
   sessionsPerCustomer: 'SESSIONS_PER_CUSTOMER',
   chatConnectionsPerCustomer: 'CHAT_CONNECTIONS_PER_CUSTOMER',
@@ -87,6 +91,10 @@ export function todayText(date = new Date()): string {
 export const DAILY_LIMIT_MSG = '今天提交的次数已达上限，请明天再试'
 
 /** What the session store takes of the limits. */
-export function sessionLimits(l: ServerLimits): { maxAgeMs: number; perCustomer: number } {
-  return { maxAgeMs: l.sessionMaxHours * 3600_000, perCustomer: Math.max(1, l.sessionsPerCustomer) }
+export function sessionLimits(l: ServerLimits): { idleMs: number; maxAgeMs: number; perCustomer: number } {
+  return {
+    idleMs: l.sessionIdleHours * 3600_000,
+    maxAgeMs: l.sessionMaxHours * 3600_000,
+    perCustomer: Math.max(1, l.sessionsPerCustomer),
+  }
 }
