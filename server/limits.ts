@@ -5,6 +5,9 @@ export interface ServerLimits {
   recordsPerDay: number
   /** Chat messages one customer may send a day. */
   chatMessagesPerDay: number
+  /** How long a code is good for, and how many wrong tries kill it. */
+  smsCodeMinutes: number
+  smsCodeTries: number
   /** Codes one phone may be sent a day. */
   smsCodesPerPhoneDay: number
   /** Least time between two codes for one phone. */
@@ -28,6 +31,9 @@ export interface ServerLimits {
   chatRateWindowSeconds: number
   /** Largest chat picture. */
   chatImageMaxMb: number
+  /** Largest chat frame, and the longest text of one message. */
+  chatFrameKb: number
+  chatTextMax: number
   /** Largest top-up order. */
   topUpMaxYuan: number
 }
@@ -35,6 +41,8 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   recordsPerDay: 200,
   chatMessagesPerDay: 2000,
+  smsCodeMinutes: 5,
+  smsCodeTries: 5,
   smsCodesPerPhoneDay: 10,
   smsPhoneIntervalSeconds: 60,
   smsAddressLimit: 5,
@@ -48,12 +56,16 @@ export const DEFAULT_LIMITS: ServerLimits = {
   chatRateFrames: 10,
   chatRateWindowSeconds: 10,
   chatImageMaxMb: 5,
+  chatFrameKb: 16,
+  chatTextMax: 2000,
   topUpMaxYuan: 50_000,
 }
 
 export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
   recordsPerDay: 'RECORDS_PER_DAY',
   chatMessagesPerDay: 'CHAT_MESSAGES_PER_DAY',
+  smsCodeMinutes: 'SMS_CODE_MINUTES',
+  smsCodeTries: 'SMS_CODE_TRIES',
   smsCodesPerPhoneDay: 'SMS_CODES_PER_PHONE_DAY',
   smsPhoneIntervalSeconds: 'SMS_PHONE_INTERVAL_SECONDS',
   smsAddressLimit: 'SMS_ADDRESS_LIMIT',
@@ -67,6 +79,8 @@ export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
   chatRateFrames: 'CHAT_RATE_FRAMES',
   chatRateWindowSeconds: 'CHAT_RATE_WINDOW_SECONDS',
   chatImageMaxMb: 'CHAT_IMAGE_MAX_MB',
+  chatFrameKb: 'CHAT_FRAME_KB',
+  chatTextMax: 'CHAT_TEXT_MAX',
   topUpMaxYuan: 'TOPUP_MAX_YUAN',
 }
 
