@@ -133,3 +133,70 @@ test.describe('certificate verification', () => {
     await expect(page.locator('.qv-header__title', { hasText: '扫码验证' })).toBeVisible()
   })
 })
+
+test.describe('certificate share links', () => {
+  test('a link made from the detail opens the record and PDF for anyone until it is revoked', async ({
+    page,
+    browser,
+    context,
+  }) => {
+    // No share sheet in this browser: the link goes to the clipboard, as on a desktop.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share')
+    })
+    const { c_no, number } = db()
+      .prepare(
+        `SELECT k.c_no, c.number FROM certificates c JOIN contracts k ON k.c_id = c.c_id
+         WHERE k.c_ex37 = '沙特SABER认证-LED灯具'`,
+      )
+      .get() as { c_no: string; number: string }
+    await signIn(page)
+    await expectShell(page)
+    await page.locator('.home__tile', { hasText: '订单管理' }).click()
+    await page.getByPlaceholder('搜索框').fill(c_no)
+    await page.getByPlaceholder('搜索框').press('Enter')
+    await page.locator('.contract').click()
+    const certs = page.locator('.contract-view__certificates')
+    await certs.locator('.qv-attach__radio').first().check()
+    await certs.getByRole('button', { name: '分享证书' }).click()
+    await page.getByRole('button', { name: '1 天' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '链接已复制' })).toBeVisible()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    expect(link).toMatch(/\/share\/[A-Za-z0-9_-]{32}$/)
+
+    // A buyer without an account opens it.
+    const buyer = await browser.newContext()
+    const outside = await buyer.newPage()
+    await outside.goto(link)
+    await expect(outside.locator('dl')).toContainText(number)
+    const pdf = await outside.request.get(
+      await outside
+        .locator('a.pdf')
+        .getAttribute('href')
+        .then((h) => new URL(h!, link).href),
+    )
+    expect(pdf.headers()['content-type']).toBe('application/pdf')
+    await outside.screenshot({ path: 'test-results/e2e/share-public.png' })
+
+    await page.goto('/')
+    await expectShell(page)
+    await page.getByRole('button', { name: '我的' }).click()
+    await page.locator('[data-row="myShares"]').click()
+    const row = page.locator('.my-shares__row').first()
+    await expect(row).toContainText(`证书 ${number}`)
+    await expect(row).toContainText('已打开 1 次')
+    await page.screenshot({ path: 'test-results/e2e/share-list.png' })
+    await row.getByRole('button', { name: /撤销/ }).click()
+    await page.getByRole('button', { name: '撤销', exact: true }).last().click()
+    await expect(row).toContainText('已撤销')
+
+    const res = await outside.goto(link)
+    expect(res?.status()).toBe(404)
+    await expect(outside.locator('body')).toHaveText('链接已失效')
+    expect(
+      (db().prepare("SELECT count(*) AS n FROM cert_shares WHERE revoked <> ''").get() as { n: number }).n,
+    ).toBe(1)
+    await buyer.close()
+  })
+})

@@ -129,6 +129,34 @@ const SCREENS: ScreenRow[] = [
     ],
   },
   {
+    name: 'my shares',
+    window: WINDOWS.myShares.with(),
+    page: () => import('../../../src/pages/verify/myShares.vue'),
+    reads: {
+      '/crm/myShares': {
+        rows: [
+          {
+            id: '1',
+            number: 'SA-1',
+            created: '2026-12-01 09:00:00',
+            expires: '2099-01-01 00:00:00',
+            opened: 2,
+            state: 'active',
+          },
+        ],
+      },
+    },
+    acts: [
+      {
+        reads: { '/crm/revokeShare': { statusCode: '200' } },
+        run: async (w, fake) => {
+          fake.choices.confirm.push('撤销')
+          await tapButton(w, '撤销')
+        },
+      },
+    ],
+  },
+  {
     name: 'contract list',
     window: WINDOWS.contractList.with(),
     page: () => import('../../../src/pages/contract/contractList.vue'),
@@ -147,6 +175,7 @@ const SCREENS: ScreenRow[] = [
         { fileId: 'm2', fileName: '产品照片.pdf', url: 'qxCommon/control/file/m2.pdf' },
       ],
       '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
+      '/crm/shareCertificate': { statusCode: '404', msg: '该合同没有已签发的证书' },
     },
     acts: [
       {
@@ -282,7 +311,7 @@ const SCREENS: ScreenRow[] = [
     name: 'my page',
     window: { id: 'setting1000', page: 'setting' },
     page: () => import('../../../src/pages/setting.vue'),
-    reads: { '/crm/getMyContract': recordOf('setting', ['userImgURL']) },
+    reads: { '/crm/getMyContract': recordOf('setting', ['userImgURL']), '/crm/myShares': { rows: [] } },
   },
   {
     name: 'profile',
