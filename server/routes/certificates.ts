@@ -216,6 +216,33 @@ export default async function certificateRoutes(
     return { statusCode: '200' }
   })
 
+  // ---- validity: each issued certificate of the customer with its last valid day and state
+  const validity = db.prepare(
+    `SELECT c.*, k.c_no, k.c_ex37 FROM certificates c JOIN contracts k ON k.c_id = c.c_id
+     WHERE c.customer_id = @me AND (@cId = '' OR c.c_id = @cId) ORDER BY c.valid_until, c.cert_id`,
+  )
+  app.post('/crm/certificateValidity', { schema: formFields({ c_id: LEN.id }) }, async (req) => {
+    const { customerId } = owner(req)
+    const rows = validity.all({ me: customerId, cId: field(req, 'c_id') }) as Array<
+      CertificateRow & { c_no: string; c_ex37: string }
+    >
+    return {
+      total: rows.length,
+      rows: rows.map((c) => {
+        const r = publicRecord(c)
+        return {
+          c_id: c.c_id,
+          c_no: c.c_no,
+          c_ex37: c.c_ex37,
+          number: c.number,
+          validUntil: r.validUntil,
+          state: r.state,
+          stateSince: r.stateSince,
+        }
+      }),
+    }
+  })
+
   app.get(PAGE_CSS_PATH, async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(PAGE_CSS),
   )

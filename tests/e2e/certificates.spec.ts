@@ -200,3 +200,34 @@ test.describe('certificate share links', () => {
     await buyer.close()
   })
 })
+
+test.describe('certificate validity', () => {
+  test('home lists the certificates ending within 90 days, each opening its contract with its end date', async ({
+    page,
+  }) => {
+    const soon = db()
+      .prepare(
+        `SELECT c.number, c.valid_until, k.c_no FROM certificates c JOIN contracts k ON k.c_id = c.c_id
+         WHERE c.customer_id = (SELECT id FROM customers WHERE account = '13800138000') AND c.revoked = ''
+           AND c.valid_until BETWEEN date('now', 'localtime') AND date('now', 'localtime', '+90 days')
+         ORDER BY c.valid_until, c.cert_id`,
+      )
+      .all() as Array<{ number: string; valid_until: string; c_no: string }>
+    expect(soon.length).toBeGreaterThan(1)
+    await signIn(page)
+    await expectShell(page)
+    const rows = page.locator('.home__soon-row')
+    await expect(rows).toHaveCount(soon.length)
+    await expect(rows.first()).toContainText(`证书 ${soon[0].number}`)
+    await rows.first().scrollIntoViewIfNeeded()
+    await page.screenshot({ path: 'test-results/e2e/validity-home.png' })
+    await rows.first().click()
+    await expect(page.locator('[data-field="c_no"]')).toContainText(soon[0].c_no)
+    await expect(page.locator('[data-field="validUntil"]')).toContainText(`${soon[0].valid_until}（有效）`)
+
+    await page.goto('/')
+    await expectShell(page)
+    await page.getByRole('button', { name: '我的' }).click()
+    await expect(page.getByRole('switch', { name: '到期提醒' })).toBeVisible()
+  })
+})

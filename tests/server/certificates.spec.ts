@@ -302,3 +302,41 @@ describe('share links', () => {
     for (const cId of [theirs.c_id, draft.c_id]) expect((await share(cookie, cId)).statusCode).toBe('404')
   })
 })
+
+describe('certificate validity', () => {
+  it('lists the customer’s own certificates by end of validity, spread over expired and near ends', async () => {
+    const cookie = await signIn(s.app, DEMO)
+    const all = JSON.parse((await post(s.app, '/crm/certificateValidity', {}, cookie)).body).rows as Array<{
+      c_id: string
+      number: string
+      validUntil: string
+      state: string
+    }>
+    expect(all.map((r) => r.number).sort()).toEqual(
+      certificates()
+        .map((c) => c.number)
+        .sort(),
+    )
+    const ends = all.map((r) => r.validUntil)
+    expect(ends).toEqual([...ends].sort())
+    const days = (d: string) => (new Date(d).getTime() - Date.now()) / 86_400_000
+    const valid = all.filter((r) => r.state === '有效')
+    expect(all.some((r) => r.state === '已过期')).toBe(true)
+    expect(valid.some((r) => days(r.validUntil) < 30)).toBe(true)
+    expect(valid.some((r) => days(r.validUntil) >= 30 && days(r.validUntil) < 90)).toBe(true)
+    expect(valid.some((r) => days(r.validUntil) > 90)).toBe(true)
+
+    const [one] = certificates()
+    const single = JSON.parse(
+      (await post(s.app, '/crm/certificateValidity', { c_id: one.c_id }, cookie)).body,
+    )
+    expect(single.rows.map((r: { number: string }) => r.number)).toEqual([one.number])
+    const theirs = await post(
+      s.app,
+      '/crm/certificateValidity',
+      { c_id: one.c_id },
+      await signIn(s.app, OTHER),
+    )
+    expect(JSON.parse(theirs.body).rows).toEqual([])
+  })
+})

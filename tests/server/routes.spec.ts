@@ -118,6 +118,7 @@ const ROUTES: Record<string, ((t: Targets) => Call) | null> = {
   'GET /share/:token/certificate.pdf': null,
   'POST /crm/shareCertificate': (t) => ({ fields: { c_id: t.issuedContract, days: '7' } }),
   'POST /crm/myShares': null,
+  'POST /crm/certificateValidity': (t) => ({ fields: { c_id: t.issuedContract } }),
   'POST /crm/revokeShare': (t) => ({ fields: { id: t.share } }),
 }
 

@@ -55,6 +55,14 @@ const contractRow = {
   c_starttime: '2024-01-05 09:30:00',
   c_ex3: 'N',
 }
+const validityRow = {
+  c_id: 'c1',
+  c_no: 'QV1',
+  c_ex37: '沙特SABER认证-LED灯具',
+  number: 'SA-1',
+  validUntil: new Date(Date.now() + 20 * 86_400_000).toISOString().slice(0, 10),
+  state: '有效',
+}
 
 /** A sound record for a screen: a text for each server field its page source names. */
 function recordOf(page: string, extra: string[] = []): Record<string, string> {
@@ -96,6 +104,7 @@ const SCREENS: ScreenRow[] = [
       '/crm/getBannerList': [{ URL: 'static/banner-1.jpg' }, { URL: 'static/banner-2.jpg' }],
       '/crm/loadContractExpired': { total: 1, rows: [contractRow] },
       '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
+      '/crm/certificateValidity': { rows: [validityRow] },
     },
   },
   {
@@ -176,6 +185,7 @@ const SCREENS: ScreenRow[] = [
       ],
       '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
       '/crm/shareCertificate': { statusCode: '404', msg: '该合同没有已签发的证书' },
+      '/crm/certificateValidity': { rows: [validityRow] },
     },
     acts: [
       {
@@ -311,7 +321,11 @@ const SCREENS: ScreenRow[] = [
     name: 'my page',
     window: { id: 'setting1000', page: 'setting' },
     page: () => import('../../../src/pages/setting.vue'),
-    reads: { '/crm/getMyContract': recordOf('setting', ['userImgURL']), '/crm/myShares': { rows: [] } },
+    reads: {
+      '/crm/getMyContract': recordOf('setting', ['userImgURL']),
+      '/crm/myShares': { rows: [] },
+      '/crm/certificateValidity': { rows: [] },
+    },
   },
   {
     name: 'profile',
