@@ -27,7 +27,7 @@ function contentSecurityPolicy(s: Settings): string {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
-    // The payment frame inherits this policy and posts to the payment service.
+    // The app's own forms; the payment frame's host page carries its own policy.
     `form-action 'self'${base ? ' ' + base.origin : ''}`,
     `connect-src ${connect.join(' ')}`,
     `img-src ${media.join(' ')}`,

@@ -22,6 +22,7 @@ import standardRoutes from './routes/standards.ts'
 import {
   appOriginsSetting,
   contentPolicy,
+  paymentHost,
   dropNul,
   framedByApp,
   originGuard,
@@ -119,6 +120,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onRequest', originGuard(appOrigins))
   app.addHook('onSend', framedByApp(appOrigins, policy))
+  app.addHook('onSend', paymentHost(hasClient ? clientDir : undefined, appOrigins))
 
   await app.register(cookie)
   await app.register(formbody)

@@ -15,22 +15,56 @@ const FALLBACK_POLICY = "default-src 'none'; base-uri 'none'"
  * only a header can say (framing) and where forms may go.
  */
 export function contentPolicy(clientDir: string | undefined): Record<string, string[]> {
-  let policy = FALLBACK_POLICY
-  const index = clientDir ? join(clientDir, 'index.html') : ''
-  if (index && existsSync(index)) {
-    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(
-      readFileSync(index, 'utf8'),
-    )
-    if (meta) policy = meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')
-  }
+  const directives = directivesOf(pagePolicy(clientDir, 'index.html') ?? FALLBACK_POLICY)
+  directives['frame-ancestors'] = ["'none'"]
+  directives['form-action'] ??= ["'self'"]
+  return directives
+}
+
+/** The policy a built page states in its own meta element, or null. */
+function pagePolicy(clientDir: string | undefined, file: string): string | null {
+  const page = clientDir ? join(clientDir, file) : ''
+  if (!page || !existsSync(page)) return null
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(
+    readFileSync(page, 'utf8'),
+  )
+  return meta ? meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&') : null
+}
+
+function directivesOf(policy: string): Record<string, string[]> {
   const directives: Record<string, string[]> = {}
   for (const part of policy.split(';')) {
     const [name, ...values] = part.trim().split(/\s+/)
     if (name) directives[name.toLowerCase()] = values
   }
-  directives['frame-ancestors'] = ["'none'"]
-  directives['form-action'] ??= ["'self'"]
   return directives
+}
+
+function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ')
+}
+
+/** The host page of the app's sandboxed payment frame. */
+export const PAYMENT_HOST_PATH = '/payframe.html'
+
+/**
+ * onSend hook: the payment frame's host page answers under its own policy (the payment page's
+ * script runs there, in the sandbox), and the app may frame it.
+ */
+export function paymentHost(clientDir: string | undefined, appOrigins: readonly string[]) {
+  const own = pagePolicy(clientDir, PAYMENT_HOST_PATH.slice(1))
+  const header = own
+    ? policyHeader({ ...directivesOf(own), 'frame-ancestors': ["'self'", ...appOrigins] })
+    : null
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (!header || req.url.split('?')[0] !== PAYMENT_HOST_PATH) return payload
+    reply.raw.removeHeader('X-Frame-Options')
+    reply.removeHeader('X-Frame-Options')
+    reply.header('Content-Security-Policy', header)
+    return payload
+  }
 }
 
 /**
@@ -42,9 +76,7 @@ export const FOREIGN_SERVICE_PATHS: ReadonlySet<string> = new Set([PAY_GATEWAY, 
 
 /** onSend hook: the payment pages may be framed by the app (here or in the phone shells). */
 export function framedByApp(appOrigins: readonly string[], policy: Record<string, string[]>) {
-  const header = Object.entries({ ...policy, 'frame-ancestors': ["'self'", ...appOrigins] })
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ')
+  const header = policyHeader({ ...policy, 'frame-ancestors': ["'self'", ...appOrigins] })
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
     if (!FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? '')) return payload
     reply.raw.removeHeader('X-Frame-Options')

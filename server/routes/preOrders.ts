@@ -145,29 +145,46 @@ export default async function preOrderRoutes(app: FastifyInstance, { db }: Deps)
     })
   })
 
-  const update = db.prepare(
-    `UPDATE pre_contracts SET po_ex3 = @po_ex3, po_relName = @po_relName, po_tel = @po_tel,
-       po_china = @po_china, po_ex1 = @po_ex1, po_ex2 = @po_ex2, po_remark = @po_remark,
-       po_pro = @po_pro, updated = @updated
-     WHERE po_id = @po_id AND customer_id = @customer_id`,
-  )
+  // One statement per set of members sent: a save changes only what it carries, so a form
+  // without a field (the pre-order form has no product) leaves that column as stored.
+  const updates = new Map<string, Database.Statement>()
+  function updateOf(members: readonly string[]): Database.Statement {
+    const key = members.join(',')
+    let statement = updates.get(key)
+    if (!statement) {
+      const sets = members.map((m) => `${m} = @${m}`).join(', ')
+      statement = db.prepare(
+        `UPDATE pre_contracts SET ${sets}${sets ? ', ' : ''}updated = @updated
+         WHERE po_id = @po_id AND customer_id = @customer_id`,
+      )
+      updates.set(key, statement)
+    }
+    return statement
+  }
 
   app.post('/crm/savePreContract', async (req) => {
     const who = owner(req)
     const record = savedRecord(field(req, 'data'))
     if (!record) return refuse('400', '提交的数据有误')
-    const fields = Object.fromEntries(EDITABLE.map((k) => [k, record[k] ?? ''])) as PreContractFields
+    const poId = record.po_id ?? ''
+    // A new record takes what is sent and empty texts for the rest; an update only what is sent.
+    const sent = poId === '' ? EDITABLE : EDITABLE.filter((k) => k in record)
+    const fields = Object.fromEntries(sent.map((k) => [k, record[k] ?? ''])) as Partial<PreContractFields>
     if (fields.po_relName === '') return refuse('400', '请填写联系人')
     if (fields.po_tel === '') return refuse('400', '请填写联系电话!')
-    const ids = fields.po_pro === '' ? [] : fields.po_pro.split(',')
+    const ids = fields.po_pro ? fields.po_pro.split(',') : []
     if (!ids.every((id) => isOwnUpload(db, who.customerId, id))) return refuse('403', '资料文件无效')
     // The references, number and date that the client sends back are ignored: the server keeps its own.
-    const poId = record.po_id ?? ''
     if (poId === '') {
-      const saved = db.transaction(() => insertPreContract(db, who, fields))()
+      const saved = db.transaction(() => insertPreContract(db, who, fields as PreContractFields))()
       return { statusCode: '200', message: wireEncode('提交成功'), po_id: saved.po_id }
     }
-    const changed = update.run({ ...fields, po_id: poId, customer_id: who.customerId, updated: nowText() })
+    const changed = updateOf(sent).run({
+      ...fields,
+      po_id: poId,
+      customer_id: who.customerId,
+      updated: nowText(),
+    })
     if (changed.changes === 0) return refuse('403', '预订单不存在或无权修改')
     return { statusCode: '200', message: wireEncode('提交成功'), po_id: poId }
   })

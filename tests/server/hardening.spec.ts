@@ -303,11 +303,24 @@ describe('answer headers', () => {
       join(root, 'index.html'),
       `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; img-src 'self' data:" /><title>Q</title>`,
     )
+    writeFileSync(
+      join(root, 'payframe.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'" /><title>P</title>`,
+    )
     s = await startServer({ clientDir: root })
   })
   afterAll(async () => {
     await s.close()
     rmSync(root, { recursive: true, force: true })
+  })
+
+  it('serves the payment frame’s host page under its own policy, framed by the app only', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/payframe.html' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; script-src 'unsafe-inline'; frame-ancestors 'self' capacitor://localhost https://localhost",
+    )
   })
 
   it.each([
