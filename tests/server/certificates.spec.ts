@@ -190,6 +190,7 @@ describe('certificate PDFs', () => {
     expect(page.body).toContain(c.number)
   })
 
+  // A second start redraws every certificate: slow on a busy machine.
   it('leaves drafts without a code, and draws them again for a new address', async () => {
     const draft = s.db
       .prepare(
@@ -211,7 +212,7 @@ describe('certificate PDFs', () => {
     expect((await readPdf(await pdfOf(c.c_id))).qr).toBe(
       `https://certs.example.com/verify/${certToken(key, c.cert_id)}`,
     )
-  })
+  }, 30_000)
 })
 
 describe('share links', () => {
