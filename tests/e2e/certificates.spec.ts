@@ -217,8 +217,12 @@ test.describe('certificate validity', () => {
     await signIn(page)
     await expectShell(page)
     const rows = page.locator('.home__soon-row')
-    await expect(rows).toHaveCount(soon.length)
+    await expect(rows).toHaveCount(Math.min(5, soon.length))
     await expect(rows.first()).toContainText(`证书 ${soon[0].number}`)
+    if (soon.length > 5) {
+      await page.getByRole('button', { name: `显示全部（共 ${soon.length} 张）` }).click()
+      await expect(rows).toHaveCount(soon.length)
+    }
     await rows.first().scrollIntoViewIfNeeded()
     await page.screenshot({ path: 'test-results/e2e/validity-home.png' })
     await rows.first().click()
