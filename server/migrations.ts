@@ -10,7 +10,8 @@ import documents from './migrations/004-documents.ts'
 import account from './migrations/005-account.ts'
 import demoFiles from './migrations/006-demo-files.ts'
 import certificates from './migrations/007-certificates.ts'
-import shares from './migrations/008-shares.ts'
+import limits from './migrations/008-limits.ts'
+import shares from './migrations/009-shares.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -35,6 +36,7 @@ export const MIGRATIONS: Migration[] = [
   account,
   demoFiles,
   certificates,
+  limits,
   shares,
 ]
 

@@ -2,7 +2,7 @@
 import type { Migration } from '../migrations.ts'
 
 const migration: Migration = {
-  version: 8,
+  version: 9,
   name: 'shares',
   up(db) {
     db.exec(`
