@@ -22,13 +22,14 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function start() {
   await nextTask()
+  let keptAnswersBytes: number
   try {
-    appSettings()
+    keptAnswersBytes = appSettings().keptAnswersBytes
   } catch (error) {
     showFatal('应用配置有误：' + (error instanceof Error ? error.message : String(error)))
     return
   }
-  const runtime = await createWebRuntime({ secretKeys: [...SECRET_KEYS] })
+  const runtime = await createWebRuntime({ secretKeys: [...SECRET_KEYS], keptAnswersBytes })
   setRuntime(runtime)
   await nextTask()
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')

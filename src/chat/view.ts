@@ -7,6 +7,7 @@ import { str, type JsonObject } from '../core/json'
 import { useRequest } from '../core/screen'
 import { historyRecords, otherParty, toLine, uploadedAddress, type ChatLine } from './messages'
 import type { ChatConfig, ChatGroup, ChatUser, ChatView, Conversation, SentMessage } from './types'
+import { refusedOffline } from '../core/kept'
 
 export interface ChatState {
   config: ChatConfig | null
@@ -165,6 +166,7 @@ export function createChatView(options: { base: string }): ChatController {
     async sendImage() {
       const config = state.config
       if (!config || !state.open || state.sendingImage) return
+      if (refusedOffline()) return
       let media
       try {
         media = await rt.camera.pick()

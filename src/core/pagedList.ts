@@ -204,7 +204,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
         // An end decided before this answer must not hide pages it reveals.
         if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
       },
-      { onFail: () => (loadFailed.value = true) },
+      // Back online after a kept first page: the list starts again from the server's page 1.
+      { onFail: () => (loadFailed.value = true), again: () => reload() },
     )
   }
 

@@ -11,6 +11,8 @@ export interface Settings {
   hotline: string
   /** Server path of the default avatar image. */
   defaultAvatar: string
+  /** Space the last good answers kept for offline use may take, in bytes. */
+  keptAnswersBytes: number
 }
 
 export const DEFAULTS = {
@@ -20,6 +22,7 @@ export const DEFAULTS = {
   chatPort: '8743',
   hotline: '400-800-6158',
   defaultAvatar: 'static/images/avatar.png',
+  keptAnswersMb: '5',
 } as const
 
 export type RawSettings = Partial<Record<keyof typeof DEFAULTS, string | undefined>>
@@ -65,7 +68,20 @@ export function parseSettings(raw: RawSettings): Settings {
     throw new SettingsError(`VITE_CHAT_PORT must be a port number: "${portText}"`)
   }
   const defaultAvatar = pick('defaultAvatar').replace(/^\/+/, '')
-  return { baseUrl, officeViewerUrl, chatHost, chatPort, hotline: pick('hotline'), defaultAvatar }
+  const keptText = pick('keptAnswersMb')
+  const keptMb = Number(keptText)
+  if (!/^\d+(\.\d+)?$/.test(keptText) || !Number.isFinite(keptMb)) {
+    throw new SettingsError(`VITE_KEPT_ANSWERS_MB must be a number of megabytes: "${keptText}"`)
+  }
+  return {
+    baseUrl,
+    officeViewerUrl,
+    chatHost,
+    chatPort,
+    hotline: pick('hotline'),
+    defaultAvatar,
+    keptAnswersBytes: Math.round(keptMb * 1024 * 1024),
+  }
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined>): Settings {
@@ -76,5 +92,6 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     chatPort: env.VITE_CHAT_PORT,
     hotline: env.VITE_HOTLINE,
     defaultAvatar: env.VITE_DEFAULT_AVATAR,
+    keptAnswersMb: env.VITE_KEPT_ANSWERS_MB,
   })
 }

@@ -16,6 +16,8 @@ import { createUploader } from '../files/upload'
 import { createSockets } from './device'
 import { createShareServices } from '../share/web'
 import { createPayment } from '../payment/web'
+import { createNetwork } from '../network'
+import { createKeptAnswers } from '../kept/web'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -44,7 +46,11 @@ function wireBackKey(windows: WindowManager): void {
   })
 }
 
-export async function createWebRuntime(options: { secretKeys: string[] }): Promise<Runtime> {
+export async function createWebRuntime(options: {
+  secretKeys: string[]
+  /** Space for kept answers, in bytes; default 5 MB. */
+  keptAnswersBytes?: number
+}): Promise<Runtime> {
   const ui = createWebUi()
   const box = createSecretBox()
   const [session, appStore] = await Promise.all([
@@ -114,6 +120,8 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     app: createAppInfo(() => windows.quit()),
     sockets: createSockets(),
     payment: createPayment(),
+    network: createNetwork(),
+    kept: createKeptAnswers(box, options.keptAnswersBytes ?? 5 * 1024 * 1024),
     pageOrigin: window.location.origin,
   }
 }
