@@ -8,6 +8,7 @@ import { SHELL_PAGES } from './src/core/tabs.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { firstAndShellChunks, inlineEntryCss, startAfterFirstPaint } from './build/firstScreen.ts'
 import { precompressDir } from './server/precompress.ts'
+import { installableApp } from './build/offline.ts'
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => {
       },
       inlineEntryCss(),
       startAfterFirstPaint(),
+      ...installableApp(here('./src/assets/logo.svg')),
       {
         // The demo server sends these copies to browsers that accept them.
         name: 'quenvo:precompress',

@@ -6,6 +6,7 @@ import { createWebRuntime } from './runtime/web'
 import type { WindowManager } from './runtime/windows/manager'
 import { appSettings } from './core/config'
 import { SECRET_KEYS } from './core/stores'
+import { registerServiceWorker } from './runtime/update/web'
 
 function showFatal(message: string) {
   const el = document.getElementById('app')
@@ -35,6 +36,8 @@ async function start() {
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
   await nextTask()
   runtime.windows.open({ id: 'index', page: 'index', animate: false })
+  // After the first screen: the worker's files are fetched once the app's own are in.
+  setTimeout(() => void registerServiceWorker(), 3000)
 }
 
 start().catch((error: unknown) => {

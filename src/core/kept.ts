@@ -129,3 +129,20 @@ export function refusedOffline(): boolean {
   rt.ui.toast(OFFLINE_REFUSAL)
   return true
 }
+
+/** The home screen's reads: with their answers kept, the shell can be drawn without a network. */
+export const HOME_READS: ReadonlyArray<[string, Fields]> = [
+  ['/crm/getBannerList', {}],
+  ['/crm/loadContractExpired', { sType: 'having' }],
+]
+
+/** Whether the stored account has a kept home screen. */
+export async function homeKept(): Promise<boolean> {
+  const rt = useRuntime()
+  const account = rt.session.get(KEYS.userId) ?? ''
+  if (!account) return false
+  const found = await Promise.all(
+    HOME_READS.map(([path, fields]) => rt.kept.get(account, readKey(path, fields)).catch(() => null)),
+  )
+  return found.every((k) => k !== null)
+}

@@ -4,6 +4,7 @@ import { arr, isObject, str } from './json'
 import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
 import { wireDecode } from './wire'
 import { SHELL_PAGES } from './tabs'
+import { homeKept } from './kept'
 
 export const DEFAULT_TENANT = 'morvanta'
 export const PATHS = {
@@ -83,9 +84,19 @@ export function prefetchShell(): void {
   useRuntime().windows.prefetch(SHELL_PAGES)
 }
 
-/** Opens a new tab shell over `from` and greets the user. */
-export function openShell(from: WindowHandle): void {
+/** Opens a new tab shell over `from` and greets the user (not when it is drawn from kept answers offline). */
+export function openShell(from: WindowHandle, options: { greet?: boolean } = {}): void {
   const stamp = Math.floor(Date.now() / 1000) * 1000
   from.open({ id: 'main' + stamp, page: 'main' })
-  useRuntime().ui.toast('登录成功！')
+  if (options.greet ?? true) useRuntime().ui.toast('登录成功！')
+}
+
+/**
+ * An automatic sign-in cannot run offline: with the account's home screen kept, the shell opens
+ * over `from` and shows what the account last saw, under the band. Resolves to whether it did.
+ */
+export async function openShellOffline(from: WindowHandle): Promise<boolean> {
+  if (useRuntime().network.online() || !(await homeKept())) return false
+  openShell(from, { greet: false })
+  return true
 }
