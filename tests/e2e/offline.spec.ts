@@ -1,4 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { chromium, expect, test, type LaunchOptions, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { closeViewer, expectShell, signIn, toast } from './support'
 
 const BAND = /^离线 · 更新于 \d\d-\d\d \d\d:\d\d$/
@@ -163,4 +166,35 @@ test.describe('offline', () => {
     await expect(page.locator('.qv-window[data-window="login2"]')).toBeVisible()
     await expect.poll(count).toBe(0)
   })
+})
+
+test('the web app is installable: its manifest, icon and service worker pass the browser checks', async ({
+  browserName,
+  baseURL,
+}, testInfo) => {
+  expect(browserName).toBe('chromium')
+  // The browser checks nothing in a private window, which every test context is: a profile of its own.
+  const profile = mkdtempSync(join(tmpdir(), 'quenvo-install-'))
+  const { launchOptions } = testInfo.project.use as { launchOptions?: LaunchOptions }
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto('/')
+    await workerReady(page)
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as Record<
+      string,
+      unknown
+    >
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', short_name: 'Quenvo' })
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors).toEqual([])
+    // The page keeps its content policy: the worker is its own origin's, the one inline script the starter.
+    const policy = (await page.request.get('/')).headers()['content-security-policy'] ?? ''
+    expect(policy).toMatch(/worker-src 'self'/)
+    expect(policy).toMatch(/script-src 'self' 'sha256-[^' ]+'(;|$)/)
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
 })
