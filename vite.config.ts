@@ -32,7 +32,7 @@ function contentSecurityPolicy(s: Settings): string {
     `form-action 'self'${base ? ' ' + base.origin : ''}`,
     `connect-src ${connect.join(' ')}`,
     `img-src ${media.join(' ')}`,
-    `frame-src 'self' blob: ${new URL(s.officeViewerUrl).origin}${base ? ' ' + base.origin : ''}`,
+    `frame-src 'self' blob:${s.officeViewerUrl ? ' ' + new URL(s.officeViewerUrl).origin : ''}${base ? ' ' + base.origin : ''}`,
     "worker-src 'self' blob:",
     // Vant positions popups and sliders through style attributes.
     "style-src 'self' 'unsafe-inline'",

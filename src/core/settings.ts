@@ -3,7 +3,7 @@
 export interface Settings {
   /** Back-end base URL, scheme and host, no trailing "/"; empty means the page's own origin. */
   baseUrl: string
-  /** Online office-document viewer; the document's address goes in its query key `src`. */
+  /** Online office-document viewer, for files the service can reach; the document's address goes in its query key `src`. Empty: documents are drawn in the app. */
   officeViewerUrl: string
   /** Chat server host; empty means the base URL's host. */
   chatHost: string
@@ -17,7 +17,7 @@ export interface Settings {
 
 export const DEFAULTS = {
   baseUrl: '',
-  officeViewerUrl: 'https://view.officeapps.live.com/op/view.aspx',
+  officeViewerUrl: '',
   chatHost: '',
   chatPort: '8743',
   hotline: '400-800-6158',
@@ -57,7 +57,7 @@ export function parseSettings(raw: RawSettings): Settings {
     }
   }
   const officeViewerUrl = pick('officeViewerUrl')
-  checkHttpsUrl('VITE_OFFICE_VIEWER_URL', officeViewerUrl)
+  if (officeViewerUrl) checkHttpsUrl('VITE_OFFICE_VIEWER_URL', officeViewerUrl)
   const chatHost = pick('chatHost')
   if (chatHost && !/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(chatHost)) {
     throw new SettingsError(`VITE_CHAT_HOST must be a host name: "${chatHost}"`)

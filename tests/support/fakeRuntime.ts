@@ -84,6 +84,8 @@ export interface FakeSocket {
 export interface FakeOptions {
   session?: Record<string, string>
   appStore?: Record<string, string>
+  /** Files open in the phone's own apps (a native shell). Default false, as in a browser. */
+  ownApps?: boolean
 }
 
 export function createFakeRuntime(options: FakeOptions = {}) {
@@ -265,6 +267,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         const next = choices.open.shift()
         if (next) throw next
       },
+      ownApps: options.ownApps ?? false,
     },
     camera: {
       async capture() {
