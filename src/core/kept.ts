@@ -46,7 +46,47 @@ const UNREFUSED: ReadonlySet<string> = new Set([
   '/crm/addReadNum',
 ])
 
-export type Exchanged = (HttpResult & { keptAt?: number }) | { ok: false; kind: 'offline' }
+/**
+ * `keptAt`: the answer is the one kept then; `held`: handed over while an automatic sign-in
+ * runs (read again once it succeeds). `dropped`: held back by a sign-in that was refused.
+ */
+export type Exchanged =
+  | (HttpResult & { keptAt?: number; held?: boolean })
+  | { ok: false; kind: 'offline' }
+  | { ok: false; kind: 'dropped' }
+
+/** The sign-in exchange itself, never held back. */
+const SIGN_IN: ReadonlySet<string> = new Set(['/department/control/getCustomer', '/crm/ajaxLogin'])
+
+let hold: Promise<boolean> | null = null
+const afterHold = new Set<() => void>()
+
+/**
+ * While the automatic sign-in runs behind a shell drawn from kept answers, reads with a kept
+ * answer get it at once and everything else waits, so the server sees the requests in their
+ * usual order; once the sign-in succeeds the waiting ones go out and the kept ones are read
+ * again; when it fails they are dropped.
+ */
+export function holdUntilSignedIn(signedIn: Promise<boolean>): void {
+  const mine: Promise<boolean> = signedIn.then(
+    (ok) => {
+      if (hold === mine) hold = null
+      if (ok) for (const run of [...afterHold]) run()
+      return ok
+    },
+    () => {
+      if (hold === mine) hold = null
+      return false
+    },
+  )
+  hold = mine
+}
+
+/** Runs `run` each time a held start's sign-in succeeds; returns the remover. */
+export function onHoldReleased(run: () => void): () => void {
+  afterHold.add(run)
+  return () => void afterHold.delete(run)
+}
 
 const route = (path: string) => path.split('?')[0]
 
@@ -89,8 +129,17 @@ export async function throughKept(
   send: () => Promise<HttpResult>,
 ): Promise<Exchanged> {
   const rt = useRuntime()
-  const online = rt.network.online()
   const r = route(path)
+  if (hold && !SIGN_IN.has(r)) {
+    const held = hold
+    const account = rt.session.get(KEYS.userId) ?? ''
+    if (KEPT_READS.has(r) && account && firstPage(fields)) {
+      const kept = await rt.kept.get(account, readKey(path, fields)).catch(() => null)
+      if (kept) return { ok: true, status: 200, text: kept.text, keptAt: kept.at, held: true }
+    }
+    if (!(await held)) return { ok: false, kind: 'dropped' }
+  }
+  const online = rt.network.online()
   if (!KEPT_READS.has(r)) {
     if (!online && !UNREFUSED.has(r)) return { ok: false, kind: 'offline' }
     return send()

@@ -2,6 +2,7 @@
 // reads to run again when the network returns.
 import { computed, onBeforeUnmount, reactive, ref, getCurrentInstance, type ComputedRef, type Ref } from 'vue'
 import { useRuntime, type WindowHandle } from '../runtime'
+import { onHoldReleased } from './kept'
 
 /** Kept answers on show in a window: when each was kept, by read. */
 type Band = Map<string, number>
@@ -48,13 +49,20 @@ export function useKeptReads(win: WindowHandle | null) {
   const rt = useRuntime()
   const band = win ? bandOf(win) : null
   const again = new Map<string, () => void>()
+  const afterSignIn = new Map<string, () => void>()
   const remove = rt.network.onChange((online) => {
     if (!online) return
     for (const read of [...again.values()]) read()
   })
+  const removeHold = onHoldReleased(() => {
+    const reads = [...afterSignIn.values()]
+    afterSignIn.clear()
+    for (const read of reads) read()
+  })
   if (getCurrentInstance())
     onBeforeUnmount(() => {
       remove()
+      removeHold()
       for (const key of again.keys()) band?.delete(key)
     })
   return {
@@ -65,6 +73,10 @@ export function useKeptReads(win: WindowHandle | null) {
     fresh(key: string) {
       band?.delete(key)
       again.delete(key)
+    },
+    /** Shown while the automatic sign-in runs: read again once it has succeeded. */
+    held(key: string, readAgain: () => void) {
+      afterSignIn.set(key, readAgain)
     },
   }
 }

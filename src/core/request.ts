@@ -37,6 +37,8 @@ function fail(
   options?: RequestOptions,
 ) {
   waiting?.close()
+  // Held back by a refused sign-in: its screen is gone, there is nothing to tell.
+  if (result.kind === 'dropped') return
   options?.onFail?.()
   const ui = useRuntime().ui
   if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
@@ -53,6 +55,8 @@ export interface RequestOptions {
   onKept?: (at: number) => void
   /** The answer handed over came from the server. */
   onFresh?: () => void
+  /** The answer handed over is a kept one, given while the automatic sign-in runs. */
+  onHeld?: () => void
 }
 
 /** Runs a completion; an answer of an unexpected shape must not break the screen. */
@@ -74,7 +78,8 @@ async function exchange(path: string, fields: Fields): Promise<Exchanged> {
 
 /** Tells the caller where an answer came from, before its completion runs. */
 function source(result: Exchanged & { ok: true }, options?: RequestOptions): void {
-  if (result.keptAt !== undefined) options?.onKept?.(result.keptAt)
+  if (result.held) options?.onHeld?.()
+  else if (result.keptAt !== undefined) options?.onKept?.(result.keptAt)
   else options?.onFresh?.()
 }
 

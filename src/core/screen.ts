@@ -62,6 +62,7 @@ export function useRequest(): ScreenRequests {
         onFail: () => alive && options.onFail?.(),
         onKept: (at: number) => alive && kept.kept(key, at, options.again ?? repeat),
         onFresh: () => alive && kept.fresh(key),
+        onHeld: () => alive && kept.held(key, options.again ?? repeat),
       },
     }
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { forgetKept, OFFLINE_REFUSAL } from '../../src/core/kept'
+import { forgetKept, holdUntilSignedIn, OFFLINE_REFUSAL, readKey } from '../../src/core/kept'
 import { MESSAGES, postData, postDataNoJson } from '../../src/core/request'
 import { bandText } from '../../src/core/offline'
 import { overBound } from '../../src/runtime/kept/bound'
@@ -102,6 +102,53 @@ describe('kept answers', () => {
     await read(READ, { c_id: '7' })
     await forgetKept()
     expect([...fake.kept.keys()]).toEqual(['morvanta_13800138000'])
+  })
+})
+
+describe('a start drawn from kept answers while the automatic sign-in runs', () => {
+  async function held(outcome: boolean) {
+    fake.kept.set(
+      'morvanta_13800138000',
+      new Map([[readKey(READ, { c_id: '7' }), { text: '[{"c_no":"kept"}]', at: 1 }]]),
+    )
+    fake.answer(READ, { json: [{ c_no: 'fresh' }] })
+    fake.answer('/crm/phoneRecord', { json: {} })
+    let settle: (ok: boolean) => void = () => undefined
+    holdUntilSignedIn(new Promise<boolean>((resolve) => (settle = resolve)))
+    const kept = await read(READ, { c_id: '7' })
+    const after: { got?: unknown } = {}
+    const indicator = fake.rt.ui.waiting()
+    postData(
+      '/crm/phoneRecord',
+      { token: 't' },
+      (a) => {
+        indicator.close()
+        after.got = a
+      },
+      indicator,
+    )
+    await flushPromises()
+    const sentWhileHeld = fake.requests.map((r) => r.path)
+    settle(outcome)
+    await flushPromises()
+    return { kept, sentWhileHeld, after }
+  }
+
+  it('hands kept reads over at once and holds everything else back until the sign-in succeeds', async () => {
+    const { kept, sentWhileHeld, after } = await held(true)
+    expect(kept.got).toEqual([{ c_no: 'kept' }])
+    expect(sentWhileHeld).toEqual([])
+    expect(after.got).toEqual({})
+    expect(fake.requests.map((r) => r.path)).toEqual(['/crm/phoneRecord'])
+    expect((await read(READ, { c_id: '7' })).got).toEqual([{ c_no: 'fresh' }])
+  })
+
+  it('drops what it held back when the sign-in fails, silently, with the indicator closed', async () => {
+    const { after } = await held(false)
+    expect(after.got).toBeUndefined()
+    expect(fake.requests).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(fake.openWaiting).toBe(0)
   })
 })
 
