@@ -193,6 +193,7 @@ async function main() {
     line('static 1 KB', lighthouse.staticPage)
     line('sign-in', lighthouse.signIn)
     line('home', lighthouse.home)
+    line('repeat start', lighthouse.repeat)
     console.log('page chunks (gzip KB):')
     for (const c of report.pageChunks) console.log(`  ${c.page.padEnd(32)} ${kb(c.gzip)}`)
   } finally {

@@ -127,6 +127,26 @@ test.describe('offline', () => {
     await expect(band(page, 'myDownFile')).toHaveCount(0)
   })
 
+  test('a repeat start draws the kept home at once; the server still sees the sign-in first', async ({
+    page,
+  }) => {
+    await signIn(page)
+    await expectShell(page)
+    await expect(page.locator('.home__row').first()).toBeVisible()
+    await workerReady(page)
+    const posts: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(new URL(r.url()).pathname)
+    })
+    await page.reload()
+    await expectShell(page)
+    await expect(page.locator('.home__row').first()).toBeVisible()
+    await expect(toast(page, '登录成功！')).toBeVisible()
+    await expect.poll(() => posts.includes('/crm/loadContractExpired')).toBe(true)
+    expect(posts.slice(0, 2)).toEqual(['/department/control/getCustomer', '/crm/ajaxLogin'])
+    await expect(band(page)).toHaveCount(0)
+  })
+
   test('offline, a save sends nothing and says so', async ({ page, context }) => {
     await signIn(page)
     await expectShell(page)
