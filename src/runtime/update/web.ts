@@ -13,6 +13,16 @@ export async function registerServiceWorker(): Promise<void> {
   if (Capacitor.isNativePlatform() || import.meta.env.DEV || !('serviceWorker' in navigator)) return
   const { Workbox } = await import('workbox-window')
   const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+  // Pictures shown before the first worker took over were fetched past it: fetch them once more
+  // through it, so they are kept for offline use too.
+  wb.addEventListener('controlling', (event) => {
+    if (event.isUpdate) return
+    const seen = new Set(Array.from(document.images, (img) => img.currentSrc || img.src))
+    for (const src of seen) {
+      if (src.startsWith(window.location.origin))
+        void fetch(src, { credentials: 'include' }).catch(() => undefined)
+    }
+  })
   wb.addEventListener('waiting', () => {
     appUpdate.apply = () => {
       wb.addEventListener('controlling', () => window.location.reload())
