@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** Paths the back-end answers itself: a navigation there is never the app's page. */
-const SERVER_PATHS = /^\/(crm|qxCommon|department|OA|demoPay|static|logService)\//
+const SERVER_PATHS = /^\/(crm|qxCommon|department|OA|demoPay|static|logService|verify)\//
 
 /** Puts the source picture in the build as the manifest's icon. */
 function appIcon(source: string, name: string): Plugin {

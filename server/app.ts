@@ -31,6 +31,8 @@ import {
 import smsRoutes, { type SmsLimits } from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
+import certificateRoutes from './routes/certificates.ts'
+import { renderCertificateFiles, verifyKeySetting } from './certificates.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
 
@@ -55,6 +57,19 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void
   /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
   sms?: SmsLimits
+  /** The address printed in the certificates' QR codes; defaults read PUBLIC_URL, else the demo's own. */
+  publicUrl?: string
+}
+
+/** `PUBLIC_URL`: the server's address as phones and buyers reach it (scheme, host, port). */
+export function publicUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const given = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '')
+  if (given !== '') {
+    if (!/^https?:\/\/[^/?#\s]+$/i.test(given)) throw new Error('PUBLIC_URL must be scheme and host only')
+    return given
+  }
+  const host = env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? env.HOST : '127.0.0.1'
+  return `http://${host.includes(':') ? `[${host}]` : host}:${Number(env.PORT || 8080)}`
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -83,6 +98,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tenantLookupFailures: new FailureCounter(limits),
     uploads,
   }
+  const verifyKey = verifyKeySetting(opts.dataDir)
+  const publicUrl = opts.publicUrl ?? publicUrlSetting()
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
   const hasClient = clientDir !== undefined && existsSync(clientDir)
@@ -127,6 +144,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
     await api.register(documentRoutes, deps)
+    await api.register(certificateRoutes, { ...deps, verifyKey })
     // The picture the client shows for an account without its own avatar.
     api.get('/static/images/avatar.png', async (_req, reply) =>
       reply
@@ -139,6 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sweep = () => sweepUnattachedUploads(db, deps.filesDir, uploads.unattachedHours)
   app.addHook('onReady', async () => {
     sweep()
+    await renderCertificateFiles(db, deps.filesDir, verifyKey, publicUrl)
   })
   const sweeper = setInterval(() => {
     try {

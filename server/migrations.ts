@@ -9,6 +9,7 @@ import preOrders from './migrations/003-preorders.ts'
 import documents from './migrations/004-documents.ts'
 import account from './migrations/005-account.ts'
 import demoFiles from './migrations/006-demo-files.ts'
+import certificates from './migrations/007-certificates.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -25,7 +26,15 @@ export interface Migration {
 }
 
 /** In version order; a new migration takes the next number and goes at the end. */
-export const MIGRATIONS: Migration[] = [base, standardsPoints, preOrders, documents, account, demoFiles]
+export const MIGRATIONS: Migration[] = [
+  base,
+  standardsPoints,
+  preOrders,
+  documents,
+  account,
+  demoFiles,
+  certificates,
+]
 
 export function migrate(
   db: Database.Database,

@@ -26,6 +26,9 @@ export const OPEN_PATHS: ReadonlySet<string> = new Set([
   '/crm/picture/:name',
   // the default avatar, a picture like the client's own files
   '/static/images/avatar.png',
+  // a certificate's public verification page, reached from the QR code printed on it
+  '/verify/:token',
+  '/verify/page.css',
 ])
 
 /** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */

@@ -5,6 +5,7 @@ import { field, formFields, LEN, nowText, owner, queryParam, type Deps } from '.
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
 import { lockedMessage } from '../signInLimits.ts'
+import { createRecentChecks } from '../recentChecks.ts'
 import { avatarPath } from '../seed/account.ts'
 import { EMPTY_DIGEST } from './sms.ts'
 import { money } from '../seed/common.ts'
@@ -23,6 +24,8 @@ export default async function accountRoutes(
 ): Promise<void> {
   // Unknown names still cost one hash, so timing does not tell which accounts exist.
   const decoy = await hashDigest('decoy')
+  // The sign-in after a passed tenant lookup needs no second hash.
+  const recent = createRecentChecks()
 
   const byAccount = db.prepare(
     'SELECT id, tenant, password_hash FROM customers WHERE account = ? ORDER BY id',
@@ -52,6 +55,7 @@ export default async function accountRoutes(
     if (rows.length === 0) await verifyDigest(digest, decoy)
     for (const row of rows) {
       if (await verifyDigest(digest, row.password_hash)) {
+        recent.passed(row.id, row.password_hash, digest, req.ip)
         tenantLookupFailures.succeeded(account)
         return { customer: row.tenant }
       }
@@ -73,7 +77,9 @@ export default async function accountRoutes(
       cut > 0
         ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined)
         : undefined
-    const matches = await verifyDigest(digest, row?.password_hash ?? decoy)
+    const matches =
+      (row !== undefined && recent.take(row.id, row.password_hash, digest, req.ip)) ||
+      (await verifyDigest(digest, row?.password_hash ?? decoy))
     if (!row || !matches) {
       signInFailures.failed(req.ip)
       return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]

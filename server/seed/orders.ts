@@ -164,7 +164,7 @@ const COURIERS: Array<[string, (r: () => number) => string]> = [
   ['京东物流', (r) => 'JDV' + digits(r, 12)],
 ]
 
-interface ContractPlan {
+export interface ContractPlan {
   name: string
   product: string
   dest: Destination | null
@@ -307,7 +307,12 @@ function buildContracts(
   })
 }
 
-function certificateLines(c: Contract, spec: ContractPlan, applicant: string, draft: boolean): PdfLine[] {
+export function certificateLines(
+  c: Contract,
+  spec: ContractPlan,
+  applicant: string,
+  draft: boolean,
+): PdfLine[] {
   const issued = c.c_starttime.slice(0, 10)
   const lines: PdfLine[] = [
     {
@@ -430,6 +435,12 @@ export function applicantOf(customer: { account: string; name: string }): Applic
   return { name: customer.name, nameEn: APPLICANTS_EN[customer.account] ?? customer.name }
 }
 
+/** The featured demo contracts whose certificates name the product more closely than its kind. */
+const FEATURED_PRODUCTS: Record<string, string> = {
+  '沙特SABER认证-LED灯具': 'LED panel luminaires, model QV-PL600',
+  '肯尼亚PVoC-纺织品': 'Textiles (cotton garments)',
+}
+
 /** What the certificate texts need of a stored contract, found again from its name and number. */
 export function planOf(c: Contract): ContractPlan {
   const general = GENERAL_NAMES.find(([name]) => name === c.c_ex37)
@@ -438,6 +449,8 @@ export function planOf(c: Contract): ContractPlan {
   const product = c.c_ex37.slice(c.c_ex37.indexOf('-') + 1)
   const en =
     general?.[1] ??
+    FEATURED_PRODUCTS[c.c_ex37] ??
+    dest?.products.find(([zh]) => zh === product)?.[1] ??
     DESTINATIONS.flatMap((d) => d.products).find(([zh]) => zh === product)?.[1] ??
     'As stated in the contract'
   return { name: c.c_ex37, product: en, dest, done: c.c_ex3 === 'Y', time: c.c_starttime }

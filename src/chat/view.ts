@@ -1,6 +1,6 @@
 // Our chat view: contacts grouped with their online state, one conversation at a time with its
 // history, text and picture messages. It keeps the ChatView contract and draws with ChatPanel.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { useRuntime } from '../runtime'
 import { errorText } from '../core/errors'
 import { str, type JsonObject } from '../core/json'
@@ -14,7 +14,7 @@ export interface ChatState {
   groups: ChatGroup[]
   open: Conversation | null
   status: { text: string; color: string }
-  /** Lines by conversation key ("friend:42"). */
+  /** Lines by conversation key ("friend:42"); each list is raw and replaced whole, never proxied. */
   lines: Record<string, ChatLine[]>
   unread: Record<string, number>
   history: Record<string, 'loading' | 'ready' | 'failed'>
@@ -55,8 +55,13 @@ export function createChatView(options: { base: string }): ChatController {
   const mine = () => state.config?.init.mine
   const mineId = () => str(mine()?.id)
 
+  // A long history stays plain data: Vue watches which list a conversation has, not its lines.
+  function setLines(key: string, lines: ChatLine[]) {
+    state.lines[key] = markRaw(lines)
+  }
+
   function append(key: string, line: ChatLine) {
-    state.lines[key] = [...(state.lines[key] ?? []), line]
+    setLines(key, [...(state.lines[key] ?? []), line])
   }
 
   function loadHistory(conversation: Conversation) {
@@ -70,7 +75,7 @@ export function createChatView(options: { base: string }): ChatController {
       (answer) => {
         const earlier = historyRecords(answer).map((r) => toLine(r, mineId(), options.base))
         // Lines that arrived while the history was on its way stay after it.
-        state.lines[key] = [...earlier, ...(state.lines[key] ?? [])]
+        setLines(key, [...earlier, ...(state.lines[key] ?? [])])
         state.history[key] = 'ready'
       },
       { quiet: true, onFail: () => (state.history[key] = 'failed') },
@@ -103,8 +108,9 @@ export function createChatView(options: { base: string }): ChatController {
     append(key, line)
     const delivered = sent.map((handler) => handler(record)).every((result) => result !== false)
     if (!delivered)
-      state.lines[key] = (state.lines[key] ?? []).map((l) =>
-        l.key === line.key ? { ...l, failed: true } : l,
+      setLines(
+        key,
+        (state.lines[key] ?? []).map((l) => (l.key === line.key ? { ...l, failed: true } : l)),
       )
   }
 

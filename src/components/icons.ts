@@ -62,6 +62,11 @@ export const ICONS = {
       d: 'M18 16a3 3 0 0 0-2.4 1.2l-6.7-3.4a3 3 0 0 0 0-1.6l6.7-3.4A3 3 0 1 0 15 7l-6.7 3.4a3 3 0 1 0 0 3.2L15 17a3 3 0 1 0 3-1z',
     },
   ],
+  scan: [
+    {
+      d: 'M3 3h6v2H5v4H3zm12 0h6v6h-2V5h-4zM3 15h2v4h4v2H3zm16 0h2v6h-6v-2h4zM3 11h18v2H3z',
+    },
+  ],
   plus: [{ d: 'M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z' }],
   phone: [
     {

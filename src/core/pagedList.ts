@@ -21,6 +21,8 @@ export const PULL_DELAY_MS = 1500
 export const FIRST_PULL_UP_MS = 1000
 export const LOADING_TEXT = '正在加载...'
 export const END_TEXT = '已到达最后一页'
+/** What the pull-down shows while it waits (the list component's own words). */
+export const REFRESH_TEXT = '加载中...'
 
 /** How a list answer's `total` is read: a count of records, or of pages. */
 export type TotalRule = 'rows' | 'pages'

@@ -150,3 +150,22 @@ export function withQuery(path: string, query: Record<string, string>): string {
     .join('&')
   return q ? `${path}?${q}` : path
 }
+
+/**
+ * Whether the back-end offers a path of its own (features beyond the app's fixed requests): a
+ * quiet post with no fields. Only a 404 says no, and that answer is kept for the run; a failed
+ * exchange says "not now" and is asked again next time.
+ */
+export async function pathOffered(path: string): Promise<boolean> {
+  const store = useRuntime().runStore
+  const key = `offered:${path}`
+  const known = store.get(key)
+  if (known !== null) return known === 'Y'
+  const result = await exchange(path, {})
+  if (result.ok || (result.kind === 'status' && result.status !== 404)) {
+    store.set(key, 'Y')
+    return true
+  }
+  if (result.kind === 'status') store.set(key, 'N')
+  return false
+}

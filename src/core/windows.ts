@@ -50,6 +50,7 @@ export const WINDOWS = {
   // ---- contracts
   contractList: defineWindow('contractList', 'contract/contractList'),
   contractView: defineWindow<{ c_id: string }>('contractView', 'contract/contractView'),
+  certVerify: defineWindow('certVerify', 'verify/certVerify'),
 
   // ---- pre-orders, cost queries and testing requests
   preContractEdit: defineWindow<PreOrderParams>('preContractEdit', 'preOrder/preContractEdit'),

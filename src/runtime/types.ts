@@ -7,6 +7,7 @@ import type { KeyValueStore } from './stores/types'
 import type { HttpService } from './http/types'
 import type { DownloaderService, FileOpenService, UploaderService } from './files/types'
 import type { CameraService } from './camera/types'
+import type { ScannerService } from './scanner/types'
 import type {
   AppInfoService,
   DiallerService,
@@ -51,6 +52,8 @@ export interface Runtime {
   downloader: DownloaderService
   files: FileOpenService
   camera: CameraService
+  /** QR codes from the camera or a picked picture. */
+  scanner: ScannerService
   share: ShareServices
   push: PushService
   dialler: DiallerService

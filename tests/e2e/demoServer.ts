@@ -17,6 +17,8 @@ const app = await buildApp({
   logger: false,
   accounts,
   sms: { phoneIntervalMs: 0, addressLimit: 100 },
+  // The QR codes on the certificates name this server, as the app that scans them sees it.
+  publicUrl: `http://127.0.0.1:${port}`,
 })
 await app.listen({ host: '127.0.0.1', port })
 const chat = await chatServerFor(dataDir, accounts)

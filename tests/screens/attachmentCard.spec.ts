@@ -58,7 +58,7 @@ async function tap(w: VueWrapper, text: string) {
   await flushPromises()
 }
 async function select(w: VueWrapper, row: number) {
-  await w.findAll('.van-radio')[row].trigger('click')
+  await w.findAll('.qv-attach__radio')[row].setValue(true)
   await flushPromises()
 }
 const listReads = () => fake.sent(VIEW_IMAGES_PATH).map((r) => r.fields.fileIds)
@@ -255,7 +255,7 @@ describe('attachment card: selection, download and opening', () => {
     expect(fake.toasts).toEqual(['请先选择要下载的文件'])
     await select(w, 0)
     await select(w, 1)
-    expect(w.findAll('.van-radio__icon--checked')).toHaveLength(1)
+    expect(w.findAll('.qv-attach__radio:checked')).toHaveLength(1)
     await tap(w, '下载')
     expect(fake.downloads.map((d) => d.url)).toEqual([`${ORIGIN}/qxCommon/control/file/m2.png`])
     expect(fake.openedFiles).toHaveLength(1)

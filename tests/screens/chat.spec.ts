@@ -161,6 +161,35 @@ describe('chat view', () => {
     expect(wrapper.find('.chat__picture').attributes('src')).toBe(`${ORIGIN}/files/report.png`)
   })
 
+  it('a long history draws its last lines first and older ones as the user scrolls up', async () => {
+    const text = (i: number) => ({
+      id: String(i),
+      from: 's1',
+      to: 'u1',
+      type: 'text',
+      content: `第${i}条`,
+      time: i,
+    })
+    fake.answer(HISTORY, { json: { data: Array.from({ length: 200 }, (_, i) => text(i)) } })
+    const { wrapper } = await openChild()
+    socket().open()
+    await openConversation(wrapper, 's1')
+    const drawn = bubbles(wrapper)
+    expect(drawn).toHaveLength(40)
+    expect([drawn[0], drawn[39]]).toEqual(['第160条', '第199条'])
+
+    await wrapper.find('.chat__log').trigger('scroll')
+    await flushPromises()
+    expect(bubbles(wrapper)).toHaveLength(80)
+    expect(bubbles(wrapper)[0]).toBe('第120条')
+
+    // A new line joins the end and keeps the older lines drawn.
+    socket().receive(JSON.stringify(text(200)))
+    await flushPromises()
+    expect(bubbles(wrapper)).toHaveLength(81)
+    expect(bubbles(wrapper)[80]).toBe('第200条')
+  })
+
   it('a frame with a status and no content changes the contact state', async () => {
     const { wrapper } = await openChild()
     socket().receive(JSON.stringify({ id: 's2', status: 'online' }))

@@ -184,6 +184,18 @@ describe('contract list', () => {
     })
   })
 
+  it('a pull-up waits with its text beside a ring turned by transform, not the repainting spinner', async () => {
+    byPage()
+    const w = await open()
+    await pullUp(w)
+    const line = w.find('.van-list__loading')
+    expect(line.text()).toBe('正在加载...')
+    expect(line.find('.qv-spin').exists()).toBe(true)
+    expect(line.find('.van-loading').exists()).toBe(false)
+    await after(1500)
+    expect(w.find('.van-list__loading').exists()).toBe(false)
+  })
+
   it('a row tap opens the contract with its id', async () => {
     byPage()
     const w = await open()

@@ -3,6 +3,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import ContractView from '../../src/pages/contract/contractView.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { wireEncode } from '../../src/core/wire'
+import { VERIFY_READ } from '../../src/core/verify'
 
 const READ = '/crm/getOneContract'
 const LIST = '/qxCommon/control/viewImageJson'
@@ -84,7 +85,7 @@ async function tap(where: DOMWrapper<Element>, text: string) {
   await flushPromises()
 }
 async function select(w: Wrapper, name: 'materials' | 'certificates', row: number) {
-  await section(w, name).findAll('.van-radio')[row].trigger('click')
+  await section(w, name).findAll('.qv-attach__radio')[row].setValue(true)
   await flushPromises()
 }
 const field = (w: Wrapper, name: string) => w.find(`[data-field=${name}] .qv-lv__value`).text()
@@ -213,7 +214,10 @@ describe('contract detail: material files are saved with the contract', () => {
     const { wrapper } = await open()
     scriptUpload('n1')
     await tap(section(wrapper, 'materials'), '上传')
-    const after = fake.requests.slice(3).map((r) => [r.path, r.fields])
+    const after = fake.requests
+      .filter((r) => r.path !== VERIFY_READ)
+      .slice(3)
+      .map((r) => [r.path, r.fields])
     expect(after).toEqual([
       [LIST, { fileIds: 'm1,n1' }],
       [SAVE, { c_id: wireEncode(C_ID), fieldId: 'm1,n1' }],

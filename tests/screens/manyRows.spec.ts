@@ -98,11 +98,11 @@ describe('an answer with many rows', () => {
     expect(rows()[count - 1].text()).toBe(`file-${count - 1}.pdf`)
 
     // A pick in a later slice clears the pick in the first.
-    await rows()[1].find('.van-radio').trigger('click')
-    await rows()[FILE_SLICE + 3].find('.van-radio').trigger('click')
-    const checked = wrapper.findAll('.van-radio__icon--checked')
+    await rows()[1].find('.qv-attach__radio').setValue(true)
+    await rows()[FILE_SLICE + 3].find('.qv-attach__radio').setValue(true)
+    const checked = wrapper.findAll('.qv-attach__radio:checked')
     expect(checked).toHaveLength(1)
-    expect(rows()[FILE_SLICE + 3].find('.van-radio__icon--checked').exists()).toBe(true)
+    expect(rows()[FILE_SLICE + 3].find('.qv-attach__radio:checked').exists()).toBe(true)
     // The download takes the file picked, by its position among all files.
     await wrapper
       .findAll('button')

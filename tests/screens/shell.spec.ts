@@ -14,6 +14,8 @@ afterEach(() => vi.useRealTimers())
 
 async function mountShell() {
   const mounted = await mountPage(fake, Main, { id: 'main1798020000000', page: 'main' })
+  // The hidden tabs are built once home's first frame has been painted.
+  await vi.advanceTimersByTimeAsync(50)
   const tabs = () => mounted.win.children
   const shown = () =>
     tabs()
@@ -35,6 +37,20 @@ describe('tab shell', () => {
       clientid: 'cid-1',
     })
     expect(fake.openWaiting).toBe(0)
+  })
+
+  it('builds home first and the hidden tabs and the push registration after its first paint', async () => {
+    const mounted = await mountPage(fake, Main, { id: 'main1798020000000', page: 'main' })
+    expect(mounted.win.children.map((t) => t.page)).toEqual(['main2'])
+    expect(fake.sent('/crm/phoneRecord')).toHaveLength(0)
+    // A tab tapped meanwhile is shown once built.
+    await mounted.wrapper.findAll('.shell__tab')[2].trigger('click')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(mounted.win.children.map((t) => t.page)).toEqual(PAGES)
+    expect(mounted.win.children.filter((t) => !t.hidden).map((t) => t.page)).toEqual([
+      'information/informationList',
+    ])
+    expect(fake.sent('/crm/phoneRecord')).toHaveLength(1)
   })
 
   it('switches tabs, hiding the one shown, and ignores a tap on the active tab', async () => {

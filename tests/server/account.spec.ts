@@ -74,6 +74,19 @@ describe('sign-in', () => {
     expect(sessionCookie(res)).toBeUndefined()
   })
 
+  it('after a passed tenant lookup still refuses another digest, and takes the right one', async () => {
+    const lookup = `/department/control/getCustomer?userId=${DEMO.account}&password=${md5(DEMO.password)}`
+    const signInWith = async (digest: string) =>
+      JSON.parse(
+        (await post(s.app, '/crm/ajaxLogin', { USERNAME: fullName(DEMO), PASSWORD: digest, isAjax: 'Y' }))
+          .body,
+      )
+    await post(s.app, lookup)
+    expect((await signInWith(md5('quenvo124')))[0].isOk).toBe('false')
+    await post(s.app, lookup)
+    expect((await signInWith(md5(DEMO.password)))[0].isOk).toBe('true')
+  })
+
   it('keeps no session id in the clear in the database', async () => {
     const cookie = await signIn(s.app)
     const id = cookie.split('=')[1]

@@ -108,6 +108,10 @@ const ROUTES: Record<string, ((t: Targets) => Call) | null> = {
   'POST /crm/getAnnounCementData': (t) => ({ fields: { ac_id: t.announcement } }),
   'POST /crm/getCategoryData': null,
   'POST /crm/getOneByData': null,
+  // Public by design: the signed token is the guard, and any customer may verify any code.
+  'GET /verify/page.css': null,
+  'GET /verify/:token': null,
+  'POST /crm/verifyCertificate': null,
 }
 
 const FIELD_NAMES = [

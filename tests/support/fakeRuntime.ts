@@ -16,6 +16,7 @@ import type {
   PromptOptions,
   PromptResult,
   Runtime,
+  ScanResult,
   ShareTarget,
   SystemShareResult,
   UploadRequest,
@@ -125,6 +126,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     date: [] as Array<Held<PickResult>>,
     camera: [] as Array<MediaResult | Error>,
     gallery: [] as Array<MediaResult | Error>,
+    /** Codes read by the camera scan and from a picked picture, in the order asked. */
+    scan: [] as Array<ScanResult | Error>,
     upload: [] as UploadResult[],
     download: [] as Array<DownloadResult | ((req: DownloadRequest) => DownloadResult)>,
     open: [] as Array<Error | null>,
@@ -277,6 +280,18 @@ export function createFakeRuntime(options: FakeOptions = {}) {
       },
       async pick() {
         const next = choices.gallery.shift() ?? { cancelled: true }
+        if (next instanceof Error) throw next
+        return next
+      },
+    },
+    scanner: {
+      async scan() {
+        const next = choices.scan.shift() ?? { cancelled: true }
+        if (next instanceof Error) throw next
+        return next
+      },
+      async fromPicture() {
+        const next = choices.scan.shift() ?? { cancelled: true }
         if (next instanceof Error) throw next
         return next
       },

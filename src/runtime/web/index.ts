@@ -11,6 +11,7 @@ import { loadPersistentStore } from '../stores/persistent'
 import { memoryStore } from '../stores/memory'
 import { createAppInfo, createDialler, createPush, createSplash, createStatusBar } from '../device'
 import { createCamera } from '../camera'
+import { createScanner } from '../scanner'
 import { createDownloader, createFileOpener } from '../files'
 import { createUploader } from '../files/upload'
 import { createSockets } from './device'
@@ -112,6 +113,7 @@ export async function createWebRuntime(options: {
     downloader: createDownloader(),
     files: createFileOpener(),
     camera: createCamera(),
+    scanner: createScanner(),
     share: createShareServices(),
     push: createPush(),
     dialler: createDialler(),

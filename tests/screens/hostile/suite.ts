@@ -12,7 +12,13 @@ import { WINDOW_KEY, type OpenOptions } from '../../../src/runtime'
 import { WINDOWS } from '../../../src/core/windows'
 import { passwordDigest } from '../../../src/core/digest'
 import { wireEncode } from '../../../src/core/wire'
-import { createFakeRuntime, type Answer, type Fake, type FakeOptions } from '../../support/fakeRuntime'
+import {
+  createFakeRuntime,
+  ORIGIN,
+  type Answer,
+  type Fake,
+  type FakeOptions,
+} from '../../support/fakeRuntime'
 
 interface ScreenRow {
   name: string
@@ -89,7 +95,38 @@ const SCREENS: ScreenRow[] = [
     reads: {
       '/crm/getBannerList': [{ URL: 'static/banner-1.jpg' }, { URL: 'static/banner-2.jpg' }],
       '/crm/loadContractExpired': { total: 1, rows: [contractRow] },
+      '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
     },
+  },
+  {
+    name: 'certificate verification',
+    window: WINDOWS.certVerify.with(),
+    page: () => import('../../../src/pages/verify/certVerify.vue'),
+    reads: {},
+    acts: [
+      {
+        reads: {
+          '/crm/verifyCertificate': {
+            found: true,
+            record: {
+              number: 'SA-2025-100001',
+              holder: 'Holder',
+              product: 'Lamps',
+              country: 'Kingdom of Saudi Arabia',
+              programme: 'SABER',
+              issued: '2025-06-16',
+              validUntil: '2027-06-16',
+              state: '有效',
+              stateSince: '',
+            },
+          },
+        },
+        run: async (w, fake) => {
+          fake.choices.scan.push({ text: `${ORIGIN}/verify/1.${'A'.repeat(22)}` })
+          await tapButton(w, '扫描二维码')
+        },
+      },
+    ],
   },
   {
     name: 'contract list',
@@ -109,6 +146,7 @@ const SCREENS: ScreenRow[] = [
         { fileId: 'm1', fileName: '营业执照.jpg', url: 'qxCommon/control/file/m1.jpg' },
         { fileId: 'm2', fileName: '产品照片.pdf', url: 'qxCommon/control/file/m2.pdf' },
       ],
+      '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
     },
     acts: [
       {

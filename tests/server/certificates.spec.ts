@@ -1,0 +1,215 @@
+// @vitest-environment node
+// Certificate verification: signed addresses, the public page, the app's read, and the QR code
+// printed on each issued certificate.
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
+import jsqrModule from 'jsqr'
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app.ts'
+import { certIdOfToken, certToken, stateOf, verifyKeySetting } from '../../server/certificates.ts'
+import { ACCOUNTS, customerId, DEMO, OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
+
+// A CommonJS module: under the server's module rules its default export is the module itself.
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
+const jsQR: Decode =
+  (jsqrModule as unknown as { default?: Decode }).default ?? (jsqrModule as unknown as Decode)
+
+const PUBLIC_URL = 'http://127.0.0.1:9911'
+let s: TestServer
+let key: Buffer
+
+type Row = { cert_id: number; c_id: string; number: string; customer_id: number }
+
+function certificates(who = DEMO): Row[] {
+  return s.db
+    .prepare(
+      'SELECT cert_id, c_id, number, customer_id FROM certificates WHERE customer_id = ? ORDER BY cert_id',
+    )
+    .all(customerId(s.db, who)) as Row[]
+}
+
+async function pdfOf(cId: string): Promise<Buffer> {
+  const f = s.db
+    .prepare("SELECT stored_name FROM files WHERE c_id = ? AND kind = 'certificate'")
+    .get(cId) as { stored_name: string }
+  return readFileSync(join(s.dataDir, 'files', f.stored_name))
+}
+
+/** The page drawn at twice its size, the way a phone camera sees a print, and its text. */
+async function readPdf(pdf: Buffer): Promise<{ qr: string | undefined; text: string }> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise
+  const page = await doc.getPage(1)
+  const viewport = page.getViewport({ scale: 2 })
+  const canvas = createCanvas(viewport.width, viewport.height)
+  const ctx = canvas.getContext('2d')
+  await page.render({ canvas: canvas as never, canvasContext: ctx as never, viewport }).promise
+  const img = ctx.getImageData(0, 0, viewport.width, viewport.height)
+  const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('\n')
+  await doc.destroy()
+  return { qr: jsQR(img.data, img.width, img.height)?.data, text }
+}
+
+beforeAll(async () => {
+  s = await startServer({ publicUrl: PUBLIC_URL })
+  key = verifyKeySetting(s.dataDir, {})
+})
+afterAll(() => s.close())
+
+describe('verification tokens', () => {
+  it('takes its own tokens and refuses altered, unsigned and malformed ones', () => {
+    const token = certToken(key, 42)
+    expect(certIdOfToken(key, token)).toBe(42)
+    const [id, mac] = token.split('.')
+    const flip = (t: string, i: number) => t.slice(0, i) + (t[i] === 'A' ? 'B' : 'A') + t.slice(i + 1)
+    for (const bad of [
+      `${id}.${flip(mac, 0)}`,
+      `${id}.${flip(mac, mac.length - 1)}`,
+      `${(43).toString(36)}.${mac}`,
+      certToken(Buffer.from('another key of at least thirty-two chars'), 42),
+      '',
+      '42',
+      `${token}x`,
+      `../${token}`,
+    ]) {
+      expect(certIdOfToken(key, bad), bad).toBeNull()
+    }
+  })
+
+  it('keeps the generated key in the data folder, owner-only, and prefers VERIFY_KEY', () => {
+    const file = join(s.dataDir, 'verify.key')
+    expect(statSync(file).mode & 0o077).toBe(0)
+    expect(verifyKeySetting(s.dataDir, {}).equals(key)).toBe(true)
+    const set = 'a setting that is long enough to be a key'
+    expect(verifyKeySetting(s.dataDir, { VERIFY_KEY: set }).toString()).toBe(set)
+    expect(() => verifyKeySetting(s.dataDir, { VERIFY_KEY: 'short' })).toThrow()
+  })
+
+  it.each([
+    ['valid through its last day', { valid_until: '2026-05-01', revoked: '' }, '有效', ''],
+    ['expired the day after', { valid_until: '2026-04-30', revoked: '' }, '已过期', '2026-04-30'],
+    [
+      'revoked before it ran out',
+      { valid_until: '2027-01-01', revoked: '2026-03-02' },
+      '已撤销',
+      '2026-03-02',
+    ],
+  ])('says a certificate is %s', (_, row, state, since) => {
+    expect(stateOf(row, '2026-05-01')).toEqual({ state, since })
+  })
+})
+
+describe('public verification page', () => {
+  it('shows the record without a session, escaped, under the app content policy', async () => {
+    const [c] = certificates()
+    s.db
+      .prepare("UPDATE certificates SET holder = '<img src=x onerror=alert(1)>' WHERE cert_id = ?")
+      .run(c.cert_id)
+    const res = await s.app.inject({ url: `/verify/${certToken(key, c.cert_id)}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(String(res.headers['content-security-policy'])).toContain("default-src 'none'")
+    expect(res.body).toContain(c.number)
+    expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(res.body).not.toContain('<img')
+    expect(res.body).not.toMatch(/<script|style=/)
+  })
+
+  it('answers an altered or unknown token with the one not-found text and nothing of any record', async () => {
+    const [c] = certificates()
+    const token = certToken(key, c.cert_id)
+    const numbers = certificates()
+      .concat(certificates(OTHER))
+      .map((r) => r.number)
+    for (const url of [
+      `/verify/${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`,
+      `/verify/${certToken(key, 99999)}`,
+      '/verify/garbage',
+    ]) {
+      const res = await s.app.inject({ url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.body).toContain('未找到该证书')
+      for (const n of numbers) expect(res.body).not.toContain(n)
+    }
+  })
+
+  it('shows the state in words and colour, with the date for an expired or revoked one', async () => {
+    const [a, b, c] = certificates()
+    s.db
+      .prepare("UPDATE certificates SET valid_until = '2099-12-31', revoked = '' WHERE cert_id = ?")
+      .run(a.cert_id)
+    s.db
+      .prepare("UPDATE certificates SET valid_until = '2020-02-02', revoked = '' WHERE cert_id = ?")
+      .run(b.cert_id)
+    s.db.prepare("UPDATE certificates SET revoked = '2021-03-03' WHERE cert_id = ?").run(c.cert_id)
+    const page = async (id: number) => (await s.app.inject({ url: `/verify/${certToken(key, id)}` })).body
+    expect(await page(a.cert_id)).toMatch(/class="state valid"[^>]*>有效</)
+    expect(await page(b.cert_id)).toMatch(/class="state invalid"[^>]*>已过期<small>过期于 2020-02-02/)
+    expect(await page(c.cert_id)).toMatch(/class="state invalid"[^>]*>已撤销<small>撤销于 2021-03-03/)
+  })
+})
+
+describe('the app reads a scanned code', () => {
+  it('gives any signed-in customer the record of a code, and only the not-found text otherwise', async () => {
+    const [c] = certificates(OTHER)
+    const cookie = await signIn(s.app, DEMO)
+    const found = JSON.parse(
+      (await post(s.app, '/crm/verifyCertificate', { token: certToken(key, c.cert_id) }, cookie)).body,
+    )
+    expect(found).toMatchObject({ found: true, record: { number: c.number } })
+    expect(Object.keys(found.record).sort()).toEqual(
+      [
+        'country',
+        'holder',
+        'issued',
+        'number',
+        'product',
+        'programme',
+        'state',
+        'stateSince',
+        'validUntil',
+      ].sort(),
+    )
+    const missing = await post(s.app, '/crm/verifyCertificate', { token: 'x'.repeat(300) }, cookie)
+    expect(JSON.parse(missing.body)).toEqual({ found: false, msg: '未找到该证书' })
+    const anonymous = await post(s.app, '/crm/verifyCertificate', { token: certToken(key, c.cert_id) })
+    expect(anonymous.statusCode).toBe(401)
+  })
+})
+
+describe('certificate PDFs', () => {
+  it('carry the QR code of their verification address and the number, with the certificate text', async () => {
+    const [c] = certificates()
+    const { qr, text } = await readPdf(await pdfOf(c.c_id))
+    expect(qr).toBe(`${PUBLIC_URL}/verify/${certToken(key, c.cert_id)}`)
+    expect(text).toContain(`Certificate No.: ${c.number}`)
+    expect(text).toContain('CERTIFICATE OF CONFORMITY')
+    expect(text).toContain('and found to conform to the applicable technical regulations and')
+    const page = await s.app.inject({ url: new URL(qr ?? '').pathname })
+    expect(page.body).toContain(c.number)
+  })
+
+  it('leaves drafts without a code, and draws them again for a new address', async () => {
+    const draft = s.db
+      .prepare(
+        "SELECT c_id FROM files WHERE kind = 'certificate' AND fileName LIKE '证书草稿%' AND customer_id = ?",
+      )
+      .get(customerId(s.db, DEMO)) as { c_id: string }
+    const read = await readPdf(await pdfOf(draft.c_id))
+    expect(read.qr).toBeUndefined()
+    expect(read.text).toContain('Not valid for customs clearance.')
+
+    const [c] = certificates()
+    const moved = await buildApp({
+      dataDir: s.dataDir,
+      accounts: ACCOUNTS,
+      publicUrl: 'https://certs.example.com',
+    })
+    await moved.ready()
+    await moved.close()
+    expect((await readPdf(await pdfOf(c.c_id))).qr).toBe(
+      `https://certs.example.com/verify/${certToken(key, c.cert_id)}`,
+    )
+  })
+})
