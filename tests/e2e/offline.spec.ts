@@ -28,6 +28,23 @@ async function pictureDrawn(page: Page, selector: string) {
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
 }
 
+/** Finds the contract with a certificate, selects the certificate and taps its "下载". */
+async function downloadCertificate(page: Page) {
+  await page.locator('.home__tile', { hasText: '订单管理' }).click()
+  await page.getByPlaceholder('搜索框').fill(CERTIFIED)
+  await page.getByPlaceholder('搜索框').press('Enter')
+  await page.locator('.contract', { hasText: CERTIFIED }).click()
+  const certificates = page.locator('.contract-view__certificates')
+  await certificates.locator('.qv-attach__pick').first().click()
+  await certificates.locator('.qv-attach__download').click()
+  await expect(page.locator('.pdf-view__canvas:visible').first()).toBeVisible()
+  await closeViewer(page)
+  await back(page)
+  await back(page)
+}
+
+const CERTIFIED = 'QV2025-0063'
+
 async function openStandard(page: Page) {
   await page.getByRole('button', { name: '首页' }).click()
   await page.locator('.home__tile', { hasText: '标准下载' }).click()
@@ -68,6 +85,8 @@ test.describe('offline', () => {
     await page.locator('[data-row="myDownFile"]').click()
     await expect(page.locator('.down').first()).toBeVisible()
     await back(page)
+    await page.getByRole('button', { name: '首页', exact: true }).click()
+    await downloadCertificate(page)
     await page.getByRole('button', { name: '认证项目' }).click()
     await expect(page.locator('.van-collapse-item__title').first()).toBeVisible()
 
@@ -113,7 +132,11 @@ test.describe('offline', () => {
     await expect(band(page, 'downloadView')).toHaveText(BAND)
     for (let i = 0; i < 3; i++) await back(page)
 
-    // The downloaded file opens from the device, in the app's viewer.
+    // A certificate downloaded from its contract opens from the device, in the app's viewer.
+    await page.getByRole('button', { name: '首页', exact: true }).click()
+    await downloadCertificate(page)
+
+    // So does a file listed under the downloads.
     await page.getByRole('button', { name: '我的', exact: true }).click()
     await page.locator('[data-row="myDownFile"]').click()
     await expect(band(page, 'myDownFile')).toHaveText(BAND)
