@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { PAY_CONFIRM, PAY_GATEWAY } from './routes/money.ts'
+import { PAY_CONFIRM, PAY_GATEWAY, PAY_PAGE_POLICY } from './routes/money.ts'
 
 /** The app's own pages inside the phone shells (iOS, Android); posts from there are the app's. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
@@ -15,22 +15,56 @@ const FALLBACK_POLICY = "default-src 'none'; base-uri 'none'"
  * only a header can say (framing) and where forms may go.
  */
 export function contentPolicy(clientDir: string | undefined): Record<string, string[]> {
-  let policy = FALLBACK_POLICY
-  const index = clientDir ? join(clientDir, 'index.html') : ''
-  if (index && existsSync(index)) {
-    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(
-      readFileSync(index, 'utf8'),
-    )
-    if (meta) policy = meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')
-  }
+  const directives = directivesOf(pagePolicy(clientDir, 'index.html') ?? FALLBACK_POLICY)
+  directives['frame-ancestors'] = ["'none'"]
+  directives['form-action'] ??= ["'self'"]
+  return directives
+}
+
+/** The policy a built page states in its own meta element, or null. */
+function pagePolicy(clientDir: string | undefined, file: string): string | null {
+  const page = clientDir ? join(clientDir, file) : ''
+  if (!page || !existsSync(page)) return null
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(
+    readFileSync(page, 'utf8'),
+  )
+  return meta ? meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&') : null
+}
+
+function directivesOf(policy: string): Record<string, string[]> {
   const directives: Record<string, string[]> = {}
   for (const part of policy.split(';')) {
     const [name, ...values] = part.trim().split(/\s+/)
     if (name) directives[name.toLowerCase()] = values
   }
-  directives['frame-ancestors'] = ["'none'"]
-  directives['form-action'] ??= ["'self'"]
   return directives
+}
+
+function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ')
+}
+
+/** The host page of the app's sandboxed payment frame. */
+export const PAYMENT_HOST_PATH = '/payframe.html'
+
+/**
+ * onSend hook: the payment frame's host page answers under its own policy (the payment page's
+ * script runs there, in the sandbox), and the app may frame it.
+ */
+export function paymentHost(clientDir: string | undefined, appOrigins: readonly string[]) {
+  const own = pagePolicy(clientDir, PAYMENT_HOST_PATH.slice(1))
+  const header = own
+    ? policyHeader({ ...directivesOf(own), 'frame-ancestors': ["'self'", ...appOrigins] })
+    : null
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    if (!header || req.url.split('?')[0] !== PAYMENT_HOST_PATH) return payload
+    reply.raw.removeHeader('X-Frame-Options')
+    reply.removeHeader('X-Frame-Options')
+    reply.header('Content-Security-Policy', header)
+    return payload
+  }
 }
 
 /**
@@ -40,11 +74,12 @@ export function contentPolicy(clientDir: string | undefined): Record<string, str
  */
 export const FOREIGN_SERVICE_PATHS: ReadonlySet<string> = new Set([PAY_GATEWAY, PAY_CONFIRM])
 
-/** onSend hook: the payment pages may be framed by the app (here or in the phone shells). */
-export function framedByApp(appOrigins: readonly string[], policy: Record<string, string[]>) {
-  const header = Object.entries({ ...policy, 'frame-ancestors': ["'self'", ...appOrigins] })
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ')
+/**
+ * onSend hook: the payment pages keep their own strict policy (nothing of the app's loads in
+ * them) and may be framed by the app, here or in the phone shells.
+ */
+export function framedByApp(appOrigins: readonly string[]) {
+  const header = `${PAY_PAGE_POLICY}; frame-ancestors ${["'self'", ...appOrigins].join(' ')}`
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
     if (!FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? '')) return payload
     reply.raw.removeHeader('X-Frame-Options')
@@ -82,11 +117,35 @@ export function originGuard(appOrigins: readonly string[]) {
   }
 }
 
-/** `TRUST_PROXY`: unset or "false" trusts no proxy; "true" any, or a comma list of addresses. */
-export function trustProxySetting(text: string | undefined): boolean | string {
+/**
+ * `TRUST_PROXY`: unset or "false" trusts no proxy; a whole number is how many proxies stand in
+ * front (hops); "true" believes every forwarded address, the client's own included; anything
+ * else is a comma list of proxy addresses (or ranges).
+ */
+export function trustProxySetting(text: string | undefined): TrustProxy {
   const t = (text ?? '').trim()
   if (t === '' || t === 'false') return false
-  return t === 'true' ? true : t
+  if (t === 'true') return true
+  if (!/^\d+$/.test(t)) return t
+  // Fastify takes a bare number as trusting nothing; the hops are counted here instead. The
+  // nearest hop is believed whoever it is, which is why the proxy's address is the better form.
+  const hops = Number(t)
+  return (_address: string, hop: number) => hop < hops
+}
+
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean)
+
+/** HSTS max-age for answers to https requests (a year). */
+const HSTS = 'max-age=31536000'
+
+/** onSend hook: a request that came over https is told to keep to https. */
+export async function strictTransport(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+  return payload
 }
 
 /** `APP_ORIGINS`: comma-separated origins whose posts are the app's, besides the server's own. */

@@ -2,7 +2,8 @@
 import { useRuntime } from '../runtime'
 import type { DownloadResult } from '../runtime'
 import { obj, str } from './json'
-import { postData } from './request'
+import { MESSAGES, postData } from './request'
+import { sessionLapsed, SESSION_STATUS } from './session'
 import { wireEncode } from './wire'
 import { errorText } from './errors'
 import { KEYS } from './stores'
@@ -15,8 +16,12 @@ export interface DownloadOptions {
   onProgress?: (percent: number) => void
 }
 
+/** What the user reads about a failed transfer, in the app's words; the cause goes to the log. */
 function failureText(result: DownloadResult): string {
-  return result.message || (result.status ? String(result.status) : '网络连接失败')
+  if (result.status === 0) return '下载失败：' + MESSAGES.network
+  if (result.status < 200 || result.status > 299) return '下载失败：' + MESSAGES.status(result.status)
+  // The transfer arrived but could not be kept.
+  return '下载失败：文件无法保存到手机'
 }
 
 async function openLocal(path: string): Promise<void> {
@@ -47,13 +52,6 @@ function recordDownload(address: string, localPath: string): Promise<'recorded' 
   })
 }
 
-/**
- * Downloads the file at the address (fetched again on every call) and opens it; without a
- * network, the copy an earlier download saved opens instead.
- * With a file name it is stored as "_downloads/" + name and listed in the user's
- * downloads; it is opened only once the server has recorded it.
- * Settles when everything is done; never rejects.
- */
 // Where each file was last saved, kept like the answers of reads: per account, sealed, forgotten at sign-out.
 const copyKey = (address: string) => 'saved file\n' + address
 
@@ -71,6 +69,13 @@ async function savedCopy(address: string): Promise<string | null> {
   return kept?.text ?? null
 }
 
+/**
+ * Downloads the file at the address (fetched again on every call) and opens it; without a
+ * network, the copy an earlier download saved opens instead.
+ * With a file name it is stored as "_downloads/" + name and listed in the user's
+ * downloads; it is opened only once the server has recorded it.
+ * Settles when everything is done; never rejects.
+ */
 export async function createDownload(
   address: string,
   fileName?: string,
@@ -97,7 +102,9 @@ export async function createDownload(
   }
   // A failed transfer leaves no file worth opening or listing: say so instead of "done".
   if (!result.ok) {
-    await rt.ui.alert('下载失败：' + failureText(result))
+    console.warn('download failed:', result.status, result.message ?? '')
+    if (result.status === SESSION_STATUS) return sessionLapsed()
+    await rt.ui.alert(failureText(result))
     return
   }
   rt.ui.toast('下载完成')

@@ -4,6 +4,7 @@ import { str, type JsonObject } from './json'
 import { usePagedList, type PagedList } from './pagedList'
 import type { Fields } from './request'
 import type { ScreenRequests } from './screen'
+import { useSubmitOnce } from './submitOnce'
 import { useRuntime, type OpenOptions } from '../runtime'
 import { wireDecode } from './wire'
 
@@ -42,28 +43,12 @@ export interface SavedForm {
   po_id: string
 }
 
-/**
- * One save at a time: a submit tapped again while its save runs would store a new record twice,
- * since the first answer's identifier has not arrived yet.
- */
+/** The save of either form: one at a time, since a new record saved twice would be stored twice. */
 export function usePreContractSave(requests: ScreenRequests) {
   const rt = useRuntime()
-  let running = false
-  function send(path: string, record: Record<string, string>, done: (answer: unknown) => void) {
-    running = true
-    requests.post(
-      path,
-      { data: recordData(record) },
-      (answer) => {
-        running = false
-        done(answer)
-      },
-      { onFail: () => (running = false) },
-    )
-  }
+  const once = useSubmitOnce(requests)
   return {
-    busy: () => running,
-    send,
+    busy: () => once.running.value,
     /**
      * The contact and the telephone are required; then the record is saved and the form takes
      * the stored identifier, so the next save changes that record.
@@ -75,11 +60,16 @@ export function usePreContractSave(requests: ScreenRequests) {
         return
       }
       if (form.po_tel === '') return rt.ui.alert('请填写联系电话!')
-      send(SAVE_PATH, record(), (answer) => {
-        const outcome = saveOutcome(answer)
-        if (outcome.saved) form.po_id = outcome.po_id || form.po_id
-        void rt.ui.alert(savedText(outcome))
-      })
+      once.post(
+        SAVE_PATH,
+        { data: recordData(record()) },
+        (answer) => {
+          const outcome = saveOutcome(answer)
+          if (outcome.saved) form.po_id = outcome.po_id || form.po_id
+          void rt.ui.alert(savedText(outcome))
+        },
+        { outcome: (answer) => savedText(saveOutcome(answer)) },
+      )
     },
   }
 }

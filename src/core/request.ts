@@ -3,6 +3,7 @@ import type { WaitingHandle } from '../runtime'
 import { baseUrl } from './config'
 import { KEYS } from './stores'
 import { OFFLINE_REFUSAL, throughKept, type Exchanged } from './kept'
+import { lapsedMessage, sessionLapsed, SESSION_STATUS } from './session'
 
 /** Form fields; values are texts or whole numbers. */
 export type Fields = Record<string, string | number>
@@ -30,7 +31,7 @@ function toPairs(fields: Fields): Array<[string, string]> {
   return Object.entries(fields).map(([k, v]) => [k, String(v)])
 }
 
-/** Shows the one toast for a failed exchange and closes the indicator. */
+/** Shows the one toast for a failed exchange (a lapsed session takes its own road) and closes the indicator. */
 function fail(
   result: Exclude<Exchanged, { ok: true }> | { ok: false; kind: 'json' },
   waiting?: WaitingHandle,
@@ -41,7 +42,8 @@ function fail(
   if (result.kind === 'dropped') return
   options?.onFail?.()
   const ui = useRuntime().ui
-  if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
+  if (result.kind === 'status' && result.status === SESSION_STATUS) sessionLapsed(lapsedMessage(result.text))
+  else if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
   else if (result.kind === 'network') ui.toast(MESSAGES.network)
   else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status))
   else if (result.kind === 'offline') ui.toast(OFFLINE_REFUSAL)

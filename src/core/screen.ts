@@ -9,9 +9,9 @@ import { REFRESH_EVENT } from './names'
 import { postData, postDataNoJson, type Fields } from './request'
 import { readKey } from './kept'
 import { useKeptReads } from './offline'
-import { WINDOWS } from './windows'
+import { sessionLapsed, speaksOfSession } from './session'
 
-export interface ScreenRequestOptions {
+export interface ScreenRequestOptions<T = unknown> {
   /** After a failed exchange has been reported (one toast), while the screen is still there. */
   onFail?: () => void
   /** No waiting indicator (background reads). */
@@ -21,11 +21,26 @@ export interface ScreenRequestOptions {
    * default: the same read again, without the waiting indicator.
    */
   again?: () => void
+  /**
+   * Takes an answer that arrives after the screen has gone, which is otherwise dropped: a save
+   * the user left must still say how it ended, on whatever screen is up then.
+   */
+  whenGone?: (answer: T) => void
 }
 
 export interface ScreenRequests {
-  post(path: string, fields: Fields, done: (answer: unknown) => void, options?: ScreenRequestOptions): void
-  postText(path: string, fields: Fields, done: (text: string) => void, options?: ScreenRequestOptions): void
+  post(
+    path: string,
+    fields: Fields,
+    done: (answer: unknown) => void,
+    options?: ScreenRequestOptions<unknown>,
+  ): void
+  postText(
+    path: string,
+    fields: Fields,
+    done: (text: string) => void,
+    options?: ScreenRequestOptions<string>,
+  ): void
   /** Runs a task that is no form post (an upload) under the waiting indicator, closed on every road. */
   during<T>(task: () => Promise<T>): Promise<T>
   /** Whether the screen is still mounted. */
@@ -46,13 +61,14 @@ export function useRequest(): ScreenRequests {
     path: string,
     fields: Fields,
     done: (answer: T) => void,
-    options: ScreenRequestOptions,
+    options: ScreenRequestOptions<T>,
     repeat: () => void,
   ) {
     const waiting = options.quiet ? undefined : rt.ui.waiting()
     const completion = (answer: T) => {
       waiting?.close()
       if (alive) done(answer)
+      else options.whenGone?.(answer)
     }
     const key = readKey(path, fields)
     return {
@@ -94,11 +110,9 @@ export function useRequest(): ScreenRequests {
 /** The failure road of a record read: the message in an alert, then the start screen when the session is gone. */
 export function useFailure(): (msg: string) => void {
   const rt = useRuntime()
-  const win = useWindow()
   return (msg: string) => {
-    void rt.ui.alert(msg).then(() => {
-      if (msg.includes('会话')) win.open(WINDOWS.index.with())
-    })
+    if (speaksOfSession(msg)) sessionLapsed(msg)
+    else void rt.ui.alert(msg)
   }
 }
 

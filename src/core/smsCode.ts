@@ -14,6 +14,8 @@ export const CODE_PATH = '/crm/sendValidateCode'
 export const REGISTER_PATH = '/crm/registerCustomAccount'
 export const RECOVER_PATH = '/crm/byPhoneUpdatePassWord'
 export const TICK_MS = 1000
+/** After a refused request the same phone may ask again once this has passed (the server's own pause). */
+export const RETRY_MS = 60_000
 
 export const CODE_TEXTS = {
   noPhone: '请输入手机号！',
@@ -85,6 +87,8 @@ export function useSmsCode(): SmsCode {
   let alive = true
   /** Counts the loads of the page; an answer to an earlier one is dropped. */
   let epoch = 0
+  /** The last refusal: the same phone asks again only once the pause has passed. */
+  let refusal: { phone: string; at: number; text: string } | null = null
 
   function stop() {
     if (timer) clearInterval(timer)
@@ -115,6 +119,10 @@ export function useSmsCode(): SmsCode {
     send(phone) {
       if (phone === '') return rt.ui.toast(CODE_TEXTS.noPhone)
       if (!state.canSend) return
+      // A refused phone asked again at once would only be refused again: say why once more.
+      if (refusal && refusal.phone === phone && Date.now() - refusal.at < RETRY_MS) {
+        return rt.ui.toast(refusal.text)
+      }
       state.canSend = false
       const waiting = rt.ui.waiting()
       const sentIn = epoch
@@ -126,18 +134,32 @@ export function useSmsCode(): SmsCode {
           // A page loaded again meanwhile starts from nothing.
           if (!alive || sentIn !== epoch) return
           const save = readSave(answer)
-          if (save.statusCode !== '200') return rt.ui.toast(CODE_TEXTS.sendFailed)
+          if (save.statusCode !== '200') {
+            // The button stays: a corrected phone, or the same one after the pause, asks again.
+            state.canSend = true
+            const text = CODE_TEXTS.sendFailed + wireDecode(save.message)
+            refusal = { phone, at: Date.now(), text }
+            return rt.ui.toast(text)
+          }
+          refusal = null
           started({
             randNum: wireDecode(str(save.head.randNum)),
             receivePhone: wireDecode(str(save.head.receivePhone)),
           })
         },
         waiting,
+        // No answer: nothing was refused, so the button may send again at once.
+        {
+          onFail: () => {
+            if (alive && sentIn === epoch) state.canSend = true
+          },
+        },
       )
     },
     reset() {
       stop()
       epoch += 1
+      refusal = null
       Object.assign(state, freshState())
     },
   }

@@ -15,7 +15,15 @@ export interface WindowDef<P extends Params> {
   ): OpenOptions
 }
 
-export function defineWindow<P extends Params = NoParams>(id: string, page: string): WindowDef<P> {
+/**
+ * `form`: brought up again for the same record, the window keeps what the user typed
+ * (see `OpenOptions.keep`).
+ */
+export function defineWindow<P extends Params = NoParams>(
+  id: string,
+  page: string,
+  kind: { form?: boolean } = {},
+): WindowDef<P> {
   return {
     id,
     page,
@@ -23,10 +31,13 @@ export function defineWindow<P extends Params = NoParams>(id: string, page: stri
       id,
       page,
       params: { ...(params ?? {}) },
+      ...(kind.form ? { keep: true } : {}),
       ...(options ?? {}),
     }),
   }
 }
+
+const FORM = { form: true }
 
 /** The calling page's parameters, typed by its window; one its opener left out reads "". */
 export function useParams<P extends Params>(_def: WindowDef<P>): P {
@@ -53,9 +64,9 @@ export const WINDOWS = {
   certVerify: defineWindow('certVerify', 'verify/certVerify'),
 
   // ---- pre-orders, cost queries and testing requests
-  preContractEdit: defineWindow<PreOrderParams>('preContractEdit', 'preOrder/preContractEdit'),
-  preContractEdit2: defineWindow<PreOrderParams>('preContractEdit2', 'preOrder/preContractEdit'),
-  preContractEdit3: defineWindow<PreOrderParams>('preContractEdit3', 'preOrder/preContractEdit'),
+  preContractEdit: defineWindow<PreOrderParams>('preContractEdit', 'preOrder/preContractEdit', FORM),
+  preContractEdit2: defineWindow<PreOrderParams>('preContractEdit2', 'preOrder/preContractEdit', FORM),
+  preContractEdit3: defineWindow<PreOrderParams>('preContractEdit3', 'preOrder/preContractEdit', FORM),
   preContractList: defineWindow<{ sType: string }>('preContractList', 'preOrder/preContractList'),
   costQuerys: defineWindow('costQuerys', 'costQuery/costQuery'),
   costQueryResult: defineWindow<{ sNo: string; proName: string; project: string }>(
@@ -66,6 +77,7 @@ export const WINDOWS = {
   costQueryEdit: defineWindow<{ cq_id?: string; sType?: string; po_id?: string }>(
     'costQueryEdit',
     'costQuery/costQueryEdit',
+    FORM,
   ),
   costQueryMain: defineWindow('costQueryMain', 'costQuery/costQueryMain'),
   preContractList2: defineWindow<{ sType: string }>('preContractList2', 'costQuery/preContractList'),
@@ -85,15 +97,15 @@ export const WINDOWS = {
   projectView: defineWindow<{ agpm_id: string }>('projectView', 'project/projectView'),
 
   // ---- account, money and service
-  user: defineWindow('user', 'user'),
-  updatePwd: defineWindow('updatePwd', 'updatePwd'),
+  user: defineWindow('user', 'user', FORM),
+  updatePwd: defineWindow('updatePwd', 'updatePwd', FORM),
   abouts: defineWindow('abouts', 'abouts'),
   receive: defineWindow('receive', 'receive/receiveList'),
   bill: defineWindow('bill', 'bill'),
-  alipay: defineWindow('alipay', 'alipay'),
+  alipay: defineWindow('alipay', 'alipay', FORM),
   im: defineWindow<{ userId?: string }>('im', 'im/im'),
   myKehu1: defineWindow<{ userId?: string; mysale?: string }>('myKehu1', 'myKehu'),
-  onLineMsg: defineWindow('onLineMsg', 'onLineMsg'),
+  onLineMsg: defineWindow('onLineMsg', 'onLineMsg', FORM),
   mySale1: defineWindow<{ userId?: string; mysale?: string }>('mySale1', 'mySale'),
   imchild: defineWindow('imchild', 'im/imchild'),
 } as const

@@ -34,6 +34,15 @@ function preContract(remark: string) {
     .all(remark) as Array<{ po_id: string; po_no: string; po_ex3: string; po_pro: string; po_remark: string }>
 }
 
+/** Every member of the stored requests with this remark, but the time of the last change. */
+function storedRequest(remark: string) {
+  return (
+    db().prepare('SELECT * FROM pre_contracts WHERE po_remark = ?').all(remark) as Array<
+      Record<string, unknown>
+    >
+  ).map(({ updated: _updated, ...rest }) => rest)
+}
+
 const top = (page: Page, id: string) => page.locator(`[data-window="${id}"]`).last()
 const field = (where: Locator, name: string) =>
   where.locator(`[data-field="${name}"] input, [data-field="${name}"] textarea`)
@@ -166,5 +175,31 @@ test.describe('pre-orders and cost queries', () => {
     await expect(opened.getByRole('button', { name: '订单记录' })).toHaveCount(0)
     await expect(field(opened, 'po_remark')).toHaveValue(remark)
     await page.screenshot({ path: 'test-results/e2e/testing-request.png' })
+
+    // Saved again from that form, which has no product field: every member stays as stored.
+    const [stored] = storedRequest(remark)
+    await field(opened, 'po_remark').fill(remark + ' 再存')
+    await opened.getByRole('button', { name: '提交订单' }).click()
+    await dismissAlert(page, '提交成功')
+    expect(storedRequest(remark + ' 再存')).toEqual([{ ...stored, po_remark: remark + ' 再存' }])
+    expect(stored).toMatchObject({ po_ex2: '手持式电动工具', po_ex3: '委托检测' })
+  })
+
+  test('a half-filled pre-order is still there when 下单 of its records brings the form up again', async ({
+    page,
+  }) => {
+    await signIn(page)
+    await expectShell(page)
+    await page.locator('.home__tile', { hasText: '在线下单' }).click()
+    const form = top(page, 'preContractEdit')
+    await field(form, 'po_china').fill('肯尼亚')
+    await field(form, 'po_remark').fill('还没写完')
+    await form.getByRole('button', { name: '订单记录' }).click()
+    const list = top(page, 'preContractList')
+    await list.getByRole('button', { name: '下单' }).click()
+    const again = top(page, 'preContractEdit')
+    await expect(again.locator('.qv-header__title')).toHaveText('在线下单')
+    await expect(field(again, 'po_remark')).toHaveValue('还没写完')
+    await expect(field(again, 'po_china')).toHaveValue('肯尼亚')
   })
 })

@@ -48,7 +48,13 @@ test.describe('money and service', () => {
     page,
   }) => {
     const before = ledgerCount()
+    const blocked: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) blocked.push(m.text())
+    })
     await openMyPage(page)
+    await expect(page.locator('.setting__value')).toHaveText(/^\d+$/)
+    const points = Number(await page.locator('.setting__value').textContent())
     await page.getByText('(充值)').click()
     await page.getByRole('button', { name: '充值', exact: true }).click()
     await expect(toast(page, '请输入充值金额！')).toBeVisible()
@@ -57,13 +63,15 @@ test.describe('money and service', () => {
     await expect(page.getByPlaceholder('请输入充值金额')).toHaveValue('50')
     await page.getByRole('button', { name: '充值', exact: true }).click()
     const frame = page.frameLocator('.alipay__frame')
-    // The app's policy stops the fragment's own auto-submit inside the frame.
-    await frame.getByRole('button', { name: '前往支付' }).click()
+    // The payment page's own script carries the order on, inside its sandboxed frame.
     await expect(frame.getByText('50 元')).toBeVisible()
+    expect(blocked).toEqual([])
     await frame.getByRole('button', { name: '确认支付' }).click()
     await expect(frame.getByText('支付成功')).toBeVisible()
     expect(ledgerCount()).toBe(before + 1)
     await back(page)
+    // Back tells the my page to read again: the points shown include the top-up.
+    await expect(page.locator('.setting__value')).toHaveText(String(points + 50))
 
     await page.getByText('我的账单', { exact: true }).click()
     await expect(page.locator('.bill-row').first()).toContainText('+50积分')

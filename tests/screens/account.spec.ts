@@ -7,6 +7,7 @@ import Abouts from '../../src/pages/abouts.vue'
 import Guide from '../../src/pages/guide.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { passwordDigest } from '../../src/core/digest'
+import { holdAnswers } from '../support/slowAnswers'
 import { LOCAL_AVATAR } from '../../src/core/avatar'
 
 const MY = '/crm/getMyContract'
@@ -98,15 +99,27 @@ describe('my page', () => {
     ['answers', { json: { statusCode: '200' } }],
     ['fails', { fail: 'network' }],
   ] as const)(
-    'signs out when the server %s: login2 with isLogins N, the digest forgotten',
+    'signs out when the server %s: login2 with isLogins N alone over the start, the digest forgotten',
     async (_, answer) => {
       fake.answer(MY, { json: my })
       fake.answer(LOGOUT, answer)
+      // The start screen, the sign-in screen and the shell lie under the my page, and a
+      // screen of the account is open.
+      for (const [id, page] of [
+        ['index', 'index'],
+        ['login', 'login'],
+        ['main1000', 'main'],
+      ])
+        fake.windows.open({ id, page, animate: false })
       const w = await openSetting()
+      fake.windows.open({ id: 'contractView', page: 'contract/contractView', animate: false })
       await w.find('.setting__logout').trigger('click')
       await flushPromises()
       expect(fake.sent(LOGOUT)).toHaveLength(1)
       expect(fake.windows.find('login2')?.params).toEqual({ isLogins: 'N' })
+      // Nothing of the account is left under the sign-in screen for back to uncover.
+      expect(fake.stackIds()).toEqual(['index', 'login2'])
+      expect(fake.rt.windows.isFirstWindow(fake.windows.find('login2')!)).toBe(true)
       expect(fake.session.get('weida')).toBeNull()
       expect(fake.session.get('name')).toBe('13800138000')
       expect(fake.openWaiting).toBe(0)
@@ -151,6 +164,30 @@ describe('profile', () => {
     expect(box(w, 'userName')).toBe('新名字')
   })
 
+  it.each(['', '   '])('refuses the name %j before sending, keeping the boxes', async (name) => {
+    const w = await openUser()
+    await w.find('input[name=userName]').setValue(name)
+    await w.find('.user__save').trigger('click')
+    await flushPromises()
+    expect(fake.toasts).toEqual(['请输入姓名！'])
+    expect(fake.sent(SAVE_PROFILE)).toEqual([])
+    expect(box(w, 'tel')).toBe('0755-1')
+  })
+
+  it('saves once while a save runs, and tells its outcome after the user has left', async () => {
+    fake.answer(SAVE_PROFILE, { json: { statusCode: '200' } })
+    const release = holdAnswers(fake, SAVE_PROFILE)
+    const w = await openUser()
+    await w.find('.user__save').trigger('click')
+    await w.find('.user__save').trigger('click')
+    expect(fake.sent(SAVE_PROFILE)).toHaveLength(1)
+    // Back closes the window, and the host takes its page down.
+    fake.windows.back()
+    w.unmount()
+    await release()
+    expect(fake.toasts).toEqual(['修改信息成功！'])
+  })
+
   it('keeps the edited boxes when the save is refused', async () => {
     fake.answer(SAVE_PROFILE, { json: { statusCode: '403', msg: '只能修改自己的账户' } })
     const w = await openUser()
@@ -183,13 +220,14 @@ describe('profile', () => {
 })
 
 describe('password change', () => {
-  async function change(values: [string, string, string]) {
+  async function change(values: [string, string, string]): Promise<VueWrapper> {
     const { wrapper } = await mountPage(fake, UpdatePwd, { id: 'updatePwd', page: 'updatePwd' })
     const inputs = wrapper.findAll('input')
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['旧密码', '新密码', '确认新密码'])
     for (const [i, v] of values.entries()) await inputs[i].setValue(v)
     await wrapper.find('form').trigger('submit')
     await flushPromises()
+    return wrapper
   }
 
   it('stops at a mismatch', async () => {
@@ -219,6 +257,17 @@ describe('password change', () => {
     fake.answer(SAVE_PWD, { json: { isOk: 'false', msg: '新密码不能为空！' } })
     await change(['', '', ''])
     expect(fake.sent(SAVE_PWD)[1].fields.new_passWord).toBe(passwordDigest(''))
+  })
+
+  it('an accepted change reaches the stored digest even when the user left before the answer', async () => {
+    fake.answer(SAVE_PWD, { json: { isOk: 'true', msg: '密码修改成功！' } })
+    const release = holdAnswers(fake, SAVE_PWD)
+    const w = await change(['old-pw', 'new-pw', 'new-pw'])
+    fake.windows.back()
+    w.unmount()
+    await release()
+    expect(fake.session.get('weida')).toBe(passwordDigest('new-pw'))
+    expect(fake.toasts).toEqual(['密码修改成功！'])
   })
 })
 

@@ -45,6 +45,11 @@ const sentFields = () => fake.sent(PATH).map((r) => r.fields)
 const lastFields = () => sentFields()[sentFields().length - 1]
 const names = (w: VueWrapper) => w.findAll('.contract__name').map((n) => n.text())
 const button = (w: VueWrapper, key: string) => w.find(`.qv-toolbar__button[data-key="${key}"]`)
+/** A toolbar button's caption and the value in force shown with it ("" when none). */
+const shown = (w: VueWrapper, key: string) => {
+  const value = button(w, key).find('.qv-toolbar__value')
+  return [button(w, key).find('.qv-toolbar__label').text(), value.exists() ? value.text() : '']
+}
 
 async function pullUp(w: VueWrapper) {
   w.findComponent({ name: 'van-list' }).vm.$emit('load')
@@ -128,15 +133,16 @@ describe('contract list', () => {
       await flushPromises()
       expect(fake.datePicks).toEqual([{ kind: 'date', minYear: 1990 }])
       expect(lastFields()).toMatchObject({ c_starttime: '2024-01-05', page: '1' })
-      expect(button(w, 'date').text()).toBe('2024-01-05')
+      // The caption stays; the day in force shows with it.
+      expect(shown(w, 'date')).toEqual(['选择日期', '2024-01-05'])
     })
 
     it.each([
       [0, 'N', '操作中'],
       [1, 'Y', '已完成'],
-      [2, '', '状态'],
+      [2, '', ''],
     ])(
-      'state menu item %i sends c_ex3s "%s", reads %s and drops a picked date',
+      'state menu item %i sends c_ex3s "%s", shows "%s" under 状态 and drops a picked date',
       async (index, state, label) => {
         const w = await open()
         fake.choices.date.push({ value: '2024-01-05' })
@@ -147,7 +153,10 @@ describe('contract list', () => {
         expect(fake.menus).toEqual([['操作中的订单', '已完成的订单', '全部']])
         expect(lastFields()).toMatchObject({ c_ex3s: state, c_starttime: '', page: '1' })
         expect(sentFields()).toHaveLength(3)
-        expect([button(w, 'state').text(), button(w, 'date').text()]).toEqual([label, '选择日期'])
+        expect([shown(w, 'state'), shown(w, 'date')]).toEqual([
+          ['状态', label],
+          ['选择日期', ''],
+        ])
       },
     )
 
@@ -166,6 +175,7 @@ describe('contract list', () => {
       await button(w, 'state').trigger('click')
       fake.choices.date.push({ value: '2024-01-05' })
       await button(w, 'date').trigger('click')
+      await flushPromises()
       await pullUp(w)
       await after(1500)
       expect(lastFields().page).toBe('2')

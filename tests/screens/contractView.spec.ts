@@ -3,6 +3,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import ContractView from '../../src/pages/contract/contractView.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { wireEncode } from '../../src/core/wire'
+import { holdAnswers } from '../support/slowAnswers'
 import { VERIFY_READ } from '../../src/core/verify'
 
 const READ = '/crm/getOneContract'
@@ -255,13 +256,38 @@ describe('contract detail: material files are saved with the contract', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('does not report a save the server refused as done', async () => {
-    fake.answer(SAVE, { json: { statusCode: '403' } })
+  it.each([
+    ['refused', { json: { statusCode: '403' } }],
+    ['not answered', { fail: 'network' as const }],
+  ])('a save the server %s puts the card back to the server list and says so', async (_, answer) => {
+    fake.answer(SAVE, answer)
     serveContract(contract())
     const { wrapper } = await open()
     await select(wrapper, 'materials', 0)
     await tap(section(wrapper, 'materials'), '删除')
-    expect(fake.toasts).toEqual(['保存失败！'])
+    expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
+    expect(fake.alerts).toEqual(['保存失败，资料已恢复为服务器上的列表'])
+    expect(fake.toasts).not.toContain('上传成功！')
+    expect(fake.openWaiting).toBe(0)
+
+    // An upload the server did not take does not show as attached either.
+    scriptUpload('n1')
+    await tap(section(wrapper, 'materials'), '上传')
+    expect(names(wrapper, 'materials')).toEqual(['营业执照.jpg', '产品照片.png'])
+  })
+
+  it('a refused save reads the contract again and shows the list the server holds', async () => {
+    fake.answer(SAVE, { json: { statusCode: '403' } })
+    fake.answer(
+      READ,
+      { json: [{ status: 'OK', data: contract() }] },
+      { json: [{ status: 'OK', data: contract({ c_ex22: 'm2' }) }] },
+    )
+    const { wrapper } = await open()
+    await select(wrapper, 'materials', 1)
+    await tap(section(wrapper, 'materials'), '删除')
+    expect(fake.sent(READ)).toHaveLength(2)
+    expect(names(wrapper, 'materials')).toEqual(['产品照片.png'])
   })
 })
 
@@ -340,6 +366,43 @@ describe('contract detail: certificate requests and back', () => {
     const expected = remark === null ? [] : [{ c_id: wireEncode(C_ID), type: wireEncode('草稿修改'), remark }]
     expect(fake.sent(STATUS).map((r) => r.fields)).toEqual(expected)
     expect(fake.toasts).toEqual(remark === null ? [] : ['操作成功！'])
+  })
+
+  it.each([
+    ['确认出正本', () => fake.choices.confirm.push('是')],
+    ['草稿修改', () => fake.choices.prompt.push({ ok: true, text: '改型号' })],
+  ])('after %s the contract is read again and shows its new state', async (action, choose) => {
+    fake.answer(
+      READ,
+      { json: [{ status: 'OK', data: contract({ c_state: wireEncode('草稿确认中') }) }] },
+      { json: [{ status: 'OK', data: contract({ c_state: wireEncode('正本制作中') }) }] },
+    )
+    const { wrapper } = await open()
+    expect(field(wrapper, 'c_state')).toBe('草稿确认中')
+    choose()
+    await tap(section(wrapper, 'certificates'), action)
+    expect(fake.sent(READ).map((r) => r.fields)).toEqual([
+      { c_id: C_ID, scans: '' },
+      { c_id: C_ID, scans: '' },
+    ])
+    expect(field(wrapper, 'c_state')).toBe('正本制作中')
+    expect(fake.toasts).toEqual(['操作成功！'])
+  })
+
+  it('sends a status action once while it runs, and tells its outcome on the screen below after back', async () => {
+    serveContract(contract())
+    const release = holdAnswers(fake, STATUS)
+    const { wrapper, win } = await open()
+    fake.choices.confirm.push('是', '是')
+    await tap(section(wrapper, 'certificates'), '确认出正本')
+    await tap(section(wrapper, 'certificates'), '确认出正本')
+    expect(fake.sent(STATUS)).toHaveLength(1)
+    fake.windows.back()
+    expect(win.closed).toBe(true)
+    wrapper.unmount()
+    await release()
+    expect(fake.toasts).toEqual(['操作成功！'])
+    expect(fake.openWaiting).toBe(0)
   })
 
   it.each([

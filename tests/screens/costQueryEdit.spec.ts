@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import CostQueryEdit from '../../src/pages/costQuery/costQueryEdit.vue'
 import { wireDecode, wireEncode } from '../../src/core/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
+import { holdAnswers } from '../support/slowAnswers'
 
 const READ = '/crm/getOnePreContract'
 const SAVE = '/crm/savePreContract'
@@ -161,6 +162,20 @@ describe('testing request form', () => {
     await download.trigger('click')
     await flushPromises()
     expect(fake.downloads.map((d) => d.url)).toEqual([`${ORIGIN}/files/报告.pdf`])
+  })
+
+  it('a save left by back still tells its outcome, on the screen below', async () => {
+    fake.answer(READ, { json: NEW })
+    const release = holdAnswers(fake, SAVE)
+    const { wrapper } = await open()
+    await submit(wrapper)
+    fake.windows.back()
+    wrapper.unmount()
+    await release()
+    expect(fake.sent(SAVE)).toHaveLength(1)
+    expect(fake.toasts).toEqual(['提交成功'])
+    expect(fake.alerts).toEqual([])
+    expect(fake.openWaiting).toBe(0)
   })
 
   it('back asks nothing, sends refreshs to the opener and closes', async () => {

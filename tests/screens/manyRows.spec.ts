@@ -9,18 +9,28 @@ let fake: Fake
 afterEach(() => vi.useRealTimers())
 
 describe('an answer with many rows', () => {
-  it('the home slider shows the first ten banners in answer order', async () => {
+  it('the home slider draws every banner in answer order, ten ahead of the slide shown', async () => {
     vi.useFakeTimers()
     fake = createFakeRuntime()
     fake.answer('/crm/getBannerList', {
-      json: Array.from({ length: 2000 }, (_, i) => ({ URL: `b/${i}.jpg` })),
+      json: Array.from({ length: 25 }, (_, i) => ({ URL: `b/${i}.jpg` })),
     })
     fake.answer('/crm/loadContractExpired', { json: { rows: [] } })
     const { wrapper } = await mountPage(fake, Main2, { id: 'main21000', page: 'main2' })
-    const srcs = wrapper.findAll('.home__slide-img').map((img) => img.attributes('src'))
-    expect(srcs).toHaveLength(10)
-    expect(srcs[0]).toMatch(/\/b\/0\.jpg$/)
-    expect(srcs[9]).toMatch(/\/b\/9\.jpg$/)
+    const srcs = () => wrapper.findAll('.home__slide-img').map((img) => img.attributes('src'))
+    expect(srcs()).toHaveLength(10)
+    const swipe = wrapper.findComponent({ name: 'van-swipe' })
+    for (const [shown, drawn] of [
+      [5, 10],
+      [8, 20],
+      [18, 25],
+    ]) {
+      swipe.vm.$emit('change', shown)
+      await flushPromises()
+      expect(srcs()).toHaveLength(drawn)
+    }
+    expect(srcs()[0]).toMatch(/\/b\/0\.jpg$/)
+    expect(srcs()[24]).toMatch(/\/b\/24\.jpg$/)
   })
 
   it('the home screen draws its contracts thirty at a time', async () => {

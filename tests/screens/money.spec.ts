@@ -5,6 +5,7 @@ import Bill from '../../src/pages/bill.vue'
 import Alipay from '../../src/pages/alipay.vue'
 import { wireDecode, wireEncode } from '../../src/core/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
+import { holdAnswers } from '../support/slowAnswers'
 
 const RECEIVABLES = '/crm/receivableList'
 const BILL = '/crm/getIntegralPageList'
@@ -118,8 +119,9 @@ describe('top-up', () => {
     '<form name="payform" method="post" action="/demoPay/gateway"><input type="hidden" name="order" value="42"></form>' +
     '<script>document.forms[0].submit()</script>'
 
+  // Out of the document: the payment frame would try to load its page there.
   async function open() {
-    return (await mountPage(fake, Alipay, { id: 'alipay', page: 'alipay' })).wrapper
+    return (await mountPage(fake, Alipay, { id: 'alipay', page: 'alipay', attach: false })).wrapper
   }
   const tiles = (w: VueWrapper) => w.findAll('.alipay__tile')
   const goButton = (w: VueWrapper) => w.find('.alipay__go')
@@ -160,20 +162,48 @@ describe('top-up', () => {
   })
 
   it.each([
-    ['', false],
-    ['0', false],
-    ['0.00', true],
-    ['-5', true],
-    ['abc', true],
-  ])('amount "%s" is sent: %s', async (typed, sent) => {
+    ['', '请输入充值金额！'],
+    ['0', '请输入充值金额！'],
+    ['0.00', '请输入充值金额！'],
+    ['-5', '请输入正确的充值金额！'],
+    ['abc', '请输入正确的充值金额！'],
+    ['1e3', '请输入正确的充值金额！'],
+    ['12.345', '请输入正确的充值金额！'],
+    ['12.5', null],
+    [' 30 ', null],
+  ])('amount "%s" gives %s (null: it is sent)', async (typed, refusal) => {
     fake.answer(TOP_UP, { text: FRAGMENT })
     const w = await open()
     await w.find('input').setValue(typed)
     await goButton(w).trigger('click')
     await flushPromises()
-    expect(fake.sent(TOP_UP).length).toBe(sent ? 1 : 0)
-    expect(fake.toasts).toEqual(sent ? [] : ['请输入充值金额！'])
-    if (sent) expect(sentOrders()[0][0].WIDtotal_amount).toBe(typed)
+    expect(fake.toasts).toEqual(refusal ? [refusal] : [])
+    expect(sentOrders().map((o) => o[0].WIDtotal_amount)).toEqual(refusal ? [] : [typed.trim()])
+  })
+
+  it('a second tap while the order is on its way sends no second order', async () => {
+    fake.answer(TOP_UP, { text: FRAGMENT })
+    const release = holdAnswers(fake, TOP_UP)
+    const w = await open()
+    await tiles(w)[0].trigger('click')
+    await goButton(w).trigger('click')
+    await goButton(w).trigger('click')
+    await release()
+    expect(fake.sent(TOP_UP)).toHaveLength(1)
+    expect(w.find('iframe').exists()).toBe(true)
+  })
+
+  it.each([
+    ['the back arrow', (w: VueWrapper) => w.find('.qv-header__back').trigger('click')],
+    ['the back key', () => fake.windows.back()],
+  ])('%s tells the opener to read again, so the points shown follow a payment', async (_, back) => {
+    const my = fake.windows.open({ id: 'setting', page: 'setting', animate: false })
+    const events: string[] = []
+    my.on('refreshs', () => events.push('refreshs'))
+    const { wrapper, win } = await mountPage(fake, Alipay, { id: 'alipay', page: 'alipay', opener: my })
+    await back(wrapper)
+    expect(events).toEqual(['refreshs'])
+    expect(win.closed).toBe(true)
   })
 
   it('shows the answer in an opaque-origin frame whose form may post only to its own target', async () => {
@@ -185,10 +215,13 @@ describe('top-up', () => {
     expect(fake.openWaiting).toBe(0)
     const frame = w.find('iframe')
     expect(frame.attributes('sandbox')).toBe('allow-forms allow-scripts')
-    // The fragment never enters the app's own document.
-    expect(document.querySelector('form[name="payform"]')).toBeNull()
+    // The host page beside the app's own, under its own policy: the page's script runs there.
+    expect(frame.attributes('src')).toBe('/payframe.html')
+    expect(frame.attributes('srcdoc')).toBeUndefined()
+    // The fragment never enters the app's own page.
+    expect(w.element.querySelector('form[name="payform"]')).toBeNull()
 
-    const doc = new DOMParser().parseFromString(frame.attributes('srcdoc') ?? '', 'text/html')
+    const doc = new DOMParser().parseFromString((frame.element as HTMLIFrameElement).name, 'text/html')
     const policy = doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')
     expect(policy).toContain(`form-action ${ORIGIN};`)
     expect(policy).toContain("default-src 'none'")
@@ -211,7 +244,10 @@ describe('top-up', () => {
     await tiles(w)[0].trigger('click')
     await goButton(w).trigger('click')
     await flushPromises()
-    const doc = new DOMParser().parseFromString(w.find('iframe').attributes('srcdoc') ?? '', 'text/html')
+    const doc = new DOMParser().parseFromString(
+      (w.find('iframe').element as HTMLIFrameElement).name,
+      'text/html',
+    )
     expect(doc.querySelectorAll('meta[http-equiv]')).toHaveLength(1)
     expect(doc.querySelector('base')).toBeNull()
     expect(doc.querySelector('form')?.getAttribute('action')).toBe(`${ORIGIN}/demoPay/gateway`)
@@ -226,7 +262,10 @@ describe('top-up', () => {
     await tiles(w)[0].trigger('click')
     await goButton(w).trigger('click')
     await flushPromises()
-    const doc = new DOMParser().parseFromString(w.find('iframe').attributes('srcdoc') ?? '', 'text/html')
+    const doc = new DOMParser().parseFromString(
+      (w.find('iframe').element as HTMLIFrameElement).name,
+      'text/html',
+    )
     expect(
       doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
     ).toContain("form-action 'none'")

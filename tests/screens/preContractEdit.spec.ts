@@ -120,6 +120,10 @@ describe('pre-order form: opening', () => {
     expect(chosen(wrapper)).toEqual(['我要检测'])
     expect(fake.sent(FILES).map((r) => r.fields)).toEqual([{ fileIds: 'f1' }])
     expect(wrapper.find('.qv-attach__name').text()).toBe('铭牌.jpg')
+    // A tap on a file name opens nothing here.
+    await wrapper.find('.qv-attach__name').trigger('click')
+    await flushPromises()
+    expect(fake.opened).toEqual([])
   })
 
   it.each([

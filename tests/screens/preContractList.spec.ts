@@ -62,6 +62,11 @@ async function open(page: Component, id: string, path: string, params: Record<st
 const sentFields = () => fake.sent(PATH).map((r) => r.fields)
 const lastFields = () => sentFields()[sentFields().length - 1]
 const button = (w: VueWrapper, key: string) => w.find(`.qv-toolbar__button[data-key="${key}"]`)
+/** A toolbar button's caption and the value in force shown with it ("" when none). */
+const shown = (w: VueWrapper, key: string) => {
+  const value = button(w, key).find('.qv-toolbar__value')
+  return [button(w, key).find('.qv-toolbar__label').text(), value.exists() ? value.text() : '']
+}
 async function press(w: VueWrapper, key: string) {
   await button(w, key).trigger('click')
   await flushPromises()
@@ -112,6 +117,7 @@ describe('pre-order list', () => {
     })
     await search(w, '灯 A')
     expect(lastFields()).toMatchObject({ searchName: wireEncode('灯 A'), po_dat1StartTime: '2024-03-05' })
+    expect(shown(w, 'date')).toEqual(['选择日期', '2024-03-05'])
   })
 
   it('下单 opens a new form without parameters', async () => {
@@ -168,10 +174,11 @@ describe('testing request list', () => {
       c_starttime: '2024-03-05',
       page: '1',
     })
-    // The picked date is not shown.
-    expect(button(w, 'date').text()).toBe('选择日期')
+    // The caption stays; the day in force shows with it, as on the other lists.
+    expect(shown(w, 'date')).toEqual(['选择日期', '2024-03-05'])
     await press(w, 'refresh')
     expect(lastFields()).toMatchObject({ searchContent: wireEncode('轮胎'), c_starttime: '', page: '1' })
+    expect(shown(w, 'date')).toEqual(['选择日期', ''])
   })
 })
 

@@ -84,19 +84,47 @@ describe('code request', () => {
     expect(w.find('.qv-acct__send').exists()).toBe(false)
   })
 
-  it('asks for the phone first, and after a failed request the button does nothing more', async () => {
-    fake.answer(CODE, { json: { statusCode: '429' } })
+  it('asks for the phone first; a refusal says the server reason and the button sends again for a corrected phone', async () => {
+    fake.answer(CODE, { json: { statusCode: '400', message: wireEncode('手机号格式不正确') } }, echoing)
     const w = await open('recovery')
     await w.find('.qv-acct__send').trigger('click')
     expect(fake.toasts).toEqual(['请输入手机号！'])
     expect(fake.requests).toEqual([])
 
-    await requestCode(w)
+    await requestCode(w, '1370000111')
+    expect(fake.toasts.at(-1)).toBe('验证码发送失败！手机号格式不正确')
+    // The same phone again is not sent: the reason is said once more.
     await w.find('.qv-acct__send').trigger('click')
     await flushPromises()
     expect(fake.sent(CODE)).toHaveLength(1)
-    expect(fake.toasts).toEqual(['请输入手机号！', '验证码发送失败！'])
+    expect(fake.toasts.at(-1)).toBe('验证码发送失败！手机号格式不正确')
+
+    await requestCode(w, PHONE)
+    expect(fake.sent(CODE).map((r) => r.query.receivePhone)).toEqual(['1370000111', PHONE])
+    expect(fake.toasts.at(-1)).toBe('发送成功，请注意查收并在有效时间内完成验证！')
     expect(fake.openWaiting).toBe(0)
+  })
+
+  it('the same phone asks again once the minute of a refusal has passed, and at once after no answer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    fake.answer(
+      CODE,
+      { json: { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') } },
+      { fail: 'network' },
+      echoing,
+    )
+    const w = await open('register')
+    await requestCode(w)
+    expect(fake.toasts.at(-1)).toBe('验证码发送失败！发送过于频繁，请稍后再试')
+    vi.advanceTimersByTime(59_000)
+    await requestCode(w)
+    expect(fake.sent(CODE)).toHaveLength(1)
+    vi.advanceTimersByTime(1_000)
+    await requestCode(w)
+    expect(fake.sent(CODE)).toHaveLength(2)
+    await requestCode(w)
+    expect(fake.sent(CODE)).toHaveLength(3)
+    expect(fake.toasts.at(-1)).toBe('发送成功，请注意查收并在有效时间内完成验证！')
   })
 })
 

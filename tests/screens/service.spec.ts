@@ -5,6 +5,7 @@ import MySale from '../../src/pages/mySale.vue'
 import { appSettings } from '../../src/core/config'
 import { wireEncode } from '../../src/core/wire'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
+import { holdAnswers } from '../support/slowAnswers'
 
 const MESSAGE = '/crm/appOnlineMsg'
 const ACCOUNT = '/crm/getAccountSet'
@@ -59,25 +60,48 @@ describe('written message', () => {
     expect(fake.sent(MESSAGE)).toEqual([])
   })
 
-  it.each([
-    [{ statusCode: '200' }, '留言成功！'],
-    [{ statusCode: '300', message: wireEncode('失败') }, '留言失败！'],
-    [[{ statusCode: '200' }], '留言成功！'],
-    [{}, '留言失败！'],
-  ])('sends the three fields as typed; answer %j gives "%s" and keeps the form', async (answer, toast) => {
-    fake.answer(MESSAGE, { json: answer })
-    const w = await open()
+  async function fill(w: Awaited<ReturnType<typeof open>>) {
     await w.find('textarea').setValue('证书 100% 何时出？')
     await w.find('input[name="ao_lmName"]').setValue('张三')
     await w.find('input[name="ao_lmPhone"]').setValue('13800000000')
+  }
+  const text = (w: Awaited<ReturnType<typeof open>>) =>
+    (w.find('textarea').element as HTMLTextAreaElement).value
+
+  it.each([
+    [{ statusCode: '200' }, '留言成功！', ''],
+    [{ statusCode: '300', message: wireEncode('失败') }, '留言失败！', '证书 100% 何时出？'],
+    [[{ statusCode: '200' }], '留言成功！', ''],
+    [{}, '留言失败！', '证书 100% 何时出？'],
+  ])(
+    'sends the three fields as typed; answer %j gives "%s" and leaves the text "%s"',
+    async (answer, toast, left) => {
+      fake.answer(MESSAGE, { json: answer })
+      const w = await open()
+      await fill(w)
+      await w.find('.message__send').trigger('click')
+      await flushPromises()
+      expect(fake.sent(MESSAGE).map((r) => r.fields)).toEqual([
+        { ao_lmText: '证书 100% 何时出？', ao_lmName: '张三', ao_lmPhone: '13800000000' },
+      ])
+      expect(fake.toasts).toEqual([toast])
+      // A sent message is gone from the box, so a second tap cannot send it again.
+      expect(text(w)).toBe(left)
+      expect((w.find('input[name="ao_lmName"]').element as HTMLInputElement).value).toBe('张三')
+      expect(fake.openWaiting).toBe(0)
+    },
+  )
+
+  it('a second tap while the message is on its way sends nothing more', async () => {
+    fake.answer(MESSAGE, { json: { statusCode: '200' } })
+    const release = holdAnswers(fake, MESSAGE)
+    const w = await open()
+    await fill(w)
     await w.find('.message__send').trigger('click')
-    await flushPromises()
-    expect(fake.sent(MESSAGE).map((r) => r.fields)).toEqual([
-      { ao_lmText: '证书 100% 何时出？', ao_lmName: '张三', ao_lmPhone: '13800000000' },
-    ])
-    expect(fake.toasts).toEqual([toast])
-    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('证书 100% 何时出？')
-    expect(fake.openWaiting).toBe(0)
+    await w.find('.message__send').trigger('click')
+    await release()
+    expect(fake.sent(MESSAGE)).toHaveLength(1)
+    expect(fake.toasts).toEqual(['留言成功！'])
   })
 })
 
@@ -98,6 +122,9 @@ describe('salesman contact', () => {
     expect(fake.sent(ACCOUNT).map((r) => r.fields)).toEqual([fields])
     expect(wrapper.find('.sale__name').text()).toBe('姓名：李销售')
     expect(wrapper.find('.sale__tel').text()).toBe('电话：0755-1234')
+    const dial = vi.spyOn(fake.rt.dialler, 'dial')
+    await wrapper.find('.sale__tel button').trigger('click')
+    expect(dial.mock.calls).toEqual([['0755-1234']])
   })
 
   it('a failed read says so and reads again on "重试"', async () => {

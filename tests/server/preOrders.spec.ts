@@ -95,7 +95,7 @@ describe('saving a pre-order', () => {
     })
     expect(first).toMatchObject({ statusCode: '200', message: '提交成功' })
     const stored = await read(first.po_id)
-    expect(stored.po_no).toMatch(/^YD\d{8}\d{3}$/)
+    expect(stored.po_no).toMatch(/^YD\d{8}\d{6}$/)
     expect(stored.po_dat1.slice(0, 4)).not.toBe('1999')
     expect(stored).toMatchObject({
       po_userLoginId: DEMO.account,
@@ -117,6 +117,27 @@ describe('saving a pre-order', () => {
       n: number
     }
     expect(n).toBe(1)
+  })
+
+  it('changes only the members a save carries: a testing request saved from the pre-order form keeps its product', async () => {
+    const testing = {
+      po_ex3: '委托检测',
+      po_ex1: 'IEC 60598-1:2020',
+      po_ex2: 'LED灯具',
+      po_relName: '李四',
+      po_tel: '13600000000',
+      po_china: '肯尼亚',
+      po_remark: '委托',
+    }
+    const first = await save(testing)
+    const before = await read(first.po_id)
+    // The pre-order form's own members (no product), one remark changed.
+    const { po_ex2: _product, ...shown } = testing
+    const again = await save({ ...shown, po_id: first.po_id, po_remark: '改了备注' })
+    expect(again).toMatchObject({ statusCode: '200', po_id: first.po_id })
+    const after = await read(first.po_id)
+    expect(after).toEqual({ ...before, po_remark: '改了备注' })
+    expect(after.po_ex2).toBe('LED灯具')
   })
 
   it('refuses another customer’s record: no read, no save over it, not in the list', async () => {

@@ -119,6 +119,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
 
   // Scripted user choices, first in first out; defaults when empty.
   const choices = {
+    /** HOLD keeps an alert up until something dismisses it. */
+    alert: [] as Array<Held<void>>,
     confirm: [] as Array<Held<string | null>>,
     prompt: [] as Array<Held<PromptResult>>,
     sheet: [] as Array<Held<ChoiceResult>>,
@@ -189,9 +191,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
       },
       clearToast: () => void (toastShown = false),
       dismissAll,
-      alert: async (m) => {
+      alert: (m) => {
         alerts.push(m)
-        dismissAll()
+        return modal<void>(choices.alert.shift(), undefined, undefined)
       },
       confirm: (o) => {
         confirms.push(o)
@@ -453,7 +455,14 @@ export type Fake = ReturnType<typeof createFakeRuntime>
 export async function mountPage(
   fake: Fake,
   page: Component,
-  options: { id?: string; page?: string; params?: Record<string, string>; opener?: WindowRecord | null } = {},
+  options: {
+    id?: string
+    page?: string
+    params?: Record<string, string>
+    opener?: WindowRecord | null
+    /** Off: the page stays out of the document (a frame in it would try to load its page). */
+    attach?: boolean
+  } = {},
 ) {
   const win = fake.windows.open(
     {
@@ -466,7 +475,7 @@ export async function mountPage(
   )
   fake.opened.pop()
   const wrapper = mount(page, {
-    attachTo: document.body,
+    attachTo: options.attach === false ? undefined : document.body,
     global: { provide: { [WINDOW_KEY as symbol]: win } },
   })
   await flushPromises()

@@ -42,6 +42,21 @@ describe('window manager', () => {
     expect(a.state.loadKey).toBe(key + 1)
   })
 
+  it.each([
+    ['the same parameters, one left out', false, { po_id: '' }, {}],
+    ['another record', true, { po_id: '' }, { po_id: 'p7' }],
+  ])('a form brought up again with %s is loaded afresh: %s', (_, afresh, first, again) => {
+    const { m } = manager()
+    const form = m.open({ id: 'f', page: 'f', params: first, keep: true })
+    const list = m.open({ id: 'list', page: 'list' }, form)
+    const key = form.state.loadKey
+    expect(m.open({ id: 'f', page: 'f', params: again, keep: true }, list)).toBe(form)
+    expect(m.stack.map((w) => w.id)).toEqual(['list', 'f'])
+    expect(form.opener).toBe(list)
+    expect(form.state.loadKey).toBe(afresh ? key + 1 : key)
+    expect(form.params).toEqual(afresh ? again : first)
+  })
+
   it('delivers events to the window they are sent to, and routes back to the top window', () => {
     const { m } = manager()
     const list = m.open({ id: 'list', page: 'list' })
@@ -203,6 +218,13 @@ describe('typed windows', () => {
     const fake = createFakeRuntime()
     const detail = WINDOWS.contractView.with({ c_id: 'c7' })
     expect(detail).toEqual({ id: 'contractView', page: 'contract/contractView', params: { c_id: 'c7' } })
+    // Forms keep what was typed when brought up again for the same record.
+    expect(WINDOWS.preContractEdit.with({})).toEqual({
+      id: 'preContractEdit',
+      page: 'preOrder/preContractEdit',
+      params: {},
+      keep: true,
+    })
     // @ts-expect-error: the detail cannot be opened without its contract
     WINDOWS.contractView.with({})
     // @ts-expect-error: nor with a parameter it does not take

@@ -1,11 +1,14 @@
 // Payment pages for the browser and the shell's WebView: the fragment is parsed inertly and
 // handed to a sandboxed frame; a form post to an outside site then stays inside that frame,
-// away from the app's origin and its native bridge.
+// away from the app's origin and its native bridge. The frame loads the app's host page
+// (public/payframe.html) under its own policy and takes the page as its name.
 import type { PaymentFrame, PaymentService } from './types'
 
 export const PAY_BUTTON_TEXT = '前往支付'
 export const PAY_NOTE_TEXT = '订单已生成，如未自动跳转，请点击下方按钮前往支付。'
 export const PAYMENT_SANDBOX = 'allow-forms allow-scripts'
+/** The host page of the frame, beside the app's own page. */
+export const PAYMENT_HOST = `${import.meta.env.BASE_URL}payframe.html`
 
 const FORM_ID = 'qv-pay-form'
 
@@ -51,7 +54,7 @@ export function buildPaymentFrame(fragment: string, base: string): PaymentFrame 
 
   const policy = [
     "default-src 'none'",
-    // The fragment's own auto-submit; the app's policy, which the frame inherits, may still stop it.
+    // The fragment's own auto-submit, inside the frame only.
     "script-src 'unsafe-inline'",
     "style-src 'unsafe-inline'",
     `img-src data:${target ? ' ' + target : ''}`,
@@ -68,7 +71,12 @@ export function buildPaymentFrame(fragment: string, base: string): PaymentFrame 
   charset.setAttribute('charset', 'utf-8')
   doc.head.prepend(charset)
 
-  return { srcdoc: '<!doctype html>' + doc.documentElement.outerHTML, sandbox: PAYMENT_SANDBOX, target }
+  return {
+    src: PAYMENT_HOST,
+    page: '<!doctype html>' + doc.documentElement.outerHTML,
+    sandbox: PAYMENT_SANDBOX,
+    target,
+  }
 }
 
 export function createPayment(): PaymentService {

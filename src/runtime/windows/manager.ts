@@ -139,6 +139,11 @@ export class WindowRecord implements WindowHandle {
   }
 }
 
+/** Whether two parameter sets ask for the same thing; a parameter left out reads "". */
+function sameParams(a: Params, b: Params): boolean {
+  return [...Object.keys(a), ...Object.keys(b)].every((k) => (a[k] ?? '') === (b[k] ?? ''))
+}
+
 export class WindowManager implements WindowService {
   /** Top-level windows, bottom first. */
   readonly stack = shallowReactive<WindowRecord[]>([])
@@ -161,7 +166,10 @@ export class WindowManager implements WindowService {
       this.stack.splice(this.stack.indexOf(existing), 1)
       this.stack.push(existing)
       existing.setOpener(from)
-      this.reload(existing, options.params, animate)
+      if (options.keep && sameParams(existing.params, options.params ?? {})) {
+        existing.show({ animate })
+        this.deps.onOpened?.(existing)
+      } else this.reload(existing, options.params, animate)
       return existing
     }
     if (existing) this.close(existing, { keepRunning: true })
@@ -233,6 +241,13 @@ export class WindowManager implements WindowService {
     // A floating window (a menu) over the top window takes the key first.
     const floating = [...top.children].reverse().find((c) => c.kind === 'floating' && !c.hidden)
     ;(floating ?? top).back()
+  }
+
+  closeAllBut(keep: WindowHandle): void {
+    const start = this.deps.startPages ?? []
+    for (const w of [...this.stack]) {
+      if (w !== keep && !start.includes(w.page)) this.close(w, { keepRunning: true })
+    }
   }
 
   close(record: WindowRecord, options: { keepRunning?: boolean } = {}): void {

@@ -11,6 +11,11 @@ export interface OpenOptions {
    * (opened over nothing but the start screen), which appears in place.
    */
   animate?: boolean
+  /**
+   * A form: brought up again with the same parameters, the open window keeps its page as it
+   * is (what the user typed); other parameters (another record) load it afresh. Default false.
+   */
+  keep?: boolean
 }
 
 export interface ChildOptions extends OpenOptions {
@@ -70,6 +75,11 @@ export interface WindowService {
    * hidden tab), within the top-level window on top.
    */
   isShowing(win: WindowHandle): boolean
+  /**
+   * Closes every top-level window but `keep` and the start pages under it (a sign-out: nothing
+   * of the account may stay open under the sign-in screen).
+   */
+  closeAllBut(keep: WindowHandle): void
   /** Routes a back press (Android key, browser back, header arrow) to the top window. */
   back(): void
   /** Ends the app. */
