@@ -52,7 +52,8 @@ export async function createWebRuntime(options: {
   /** Space for kept answers, in bytes; default 5 MB. */
   keptAnswersBytes?: number
 }): Promise<Runtime> {
-  const ui = createWebUi()
+  // The window manager is made below; the pop-ups reach its layers through it.
+  const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
   const box = createSecretBox()
   const [session, appStore] = await Promise.all([
     loadPersistentStore('session:', { secretKeys: options.secretKeys, box }),
@@ -76,14 +77,18 @@ export async function createWebRuntime(options: {
     // window opening over it, or its window closing, dismisses it.
     onOpened: (record) => {
       ui.dismissAll()
+      statusBar.follow()
       // A screen opened over the toast's window hides what the toast was about.
       if (record.kind === 'top' && toastOwner && toastOwner !== record && !toastJustShown) dropToast()
     },
     onClosed: (record) => {
       ui.dismissAll()
+      statusBar.follow()
       if (toastOwner === record && !toastJustShown) dropToast()
     },
   })
+  // Each window's status bar comes back when it is on top again.
+  const statusBar = createStatusBar({ top: () => windows.top() })
   // The top window when each toast was shown: the toast goes when that window
   // closes or another opens over it, unless it was shown in the same turn (a
   // parting message, "已保存" or "登录成功！" as the screen closes or hands over,
@@ -117,7 +122,7 @@ export async function createWebRuntime(options: {
     share: createShareServices(),
     push: createPush(),
     dialler: createDialler(),
-    statusBar: createStatusBar(),
+    statusBar,
     splash: createSplash(),
     app: createAppInfo(() => windows.quit()),
     sockets: createSockets(),
