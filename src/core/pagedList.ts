@@ -223,6 +223,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
         if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
       },
       {
+        // Back online after a kept first page: the list starts again from the server's page 1.
+        again: () => reload(),
         onFail: () => {
           if (mine !== latest) return
           fetching.value = false

@@ -16,6 +16,8 @@ export * from './device/types'
 export * from './share/types'
 export * from './payment/types'
 export { display } from './display'
+export * from './network/types'
+export * from './kept/types'
 
 let current: Runtime | null = null
 
@@ -36,6 +38,11 @@ export function useWindow(): WindowHandle {
   const win = inject(WINDOW_KEY, null)
   if (!win) throw new Error('useWindow() outside a window')
   return win
+}
+
+/** The window the calling component is drawn in, or null outside one (or outside a component). */
+export function currentWindow(): WindowHandle | null {
+  return getCurrentInstance() ? inject(WINDOW_KEY, null) : null
 }
 
 /** Listens for an event sent to this page's window while the page is mounted. */

@@ -21,6 +21,8 @@ import { createPayment } from '../payment/web'
 import { wireKeyboard } from './keyboard'
 import { followDisplaySettings } from '../display'
 import { uiState } from '../ui/state'
+import { createNetwork } from '../network'
+import { createKeptAnswers } from '../kept/web'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -49,7 +51,11 @@ function wireBackKey(windows: WindowManager): void {
   })
 }
 
-export async function createWebRuntime(options: { secretKeys: string[] }): Promise<Runtime> {
+export async function createWebRuntime(options: {
+  secretKeys: string[]
+  /** Space for kept answers, in bytes; default 5 MB. */
+  keptAnswersBytes?: number
+}): Promise<Runtime> {
   // The window manager is made below; the pop-ups reach its layers through it.
   const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
   const box = createSecretBox()
@@ -128,6 +134,8 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     app: createAppInfo(() => windows.quit()),
     sockets: createSockets(),
     payment: createPayment(),
+    network: createNetwork(),
+    kept: createKeptAnswers(box, options.keptAnswersBytes ?? 5 * 1024 * 1024),
     pageOrigin: window.location.origin,
   }
 }
