@@ -418,7 +418,14 @@ export type Fake = ReturnType<typeof createFakeRuntime>
 export async function mountPage(
   fake: Fake,
   page: Component,
-  options: { id?: string; page?: string; params?: Record<string, string>; opener?: WindowRecord | null } = {},
+  options: {
+    id?: string
+    page?: string
+    params?: Record<string, string>
+    opener?: WindowRecord | null
+    /** Off: the page stays out of the document (a frame in it would try to load its page). */
+    attach?: boolean
+  } = {},
 ) {
   const win = fake.windows.open(
     {
@@ -431,7 +438,7 @@ export async function mountPage(
   )
   fake.opened.pop()
   const wrapper = mount(page, {
-    attachTo: document.body,
+    attachTo: options.attach === false ? undefined : document.body,
     global: { provide: { [WINDOW_KEY as symbol]: win } },
   })
   await flushPromises()
