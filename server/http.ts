@@ -1,4 +1,5 @@
 // Helpers shared by the route files.
+import { statSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionStore, SessionUser } from './session.ts'
@@ -115,4 +116,9 @@ export function nowText(date = new Date()): string {
     `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
     `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
   )
+}
+
+/** A stored file's length in bytes, sent as Content-Length so that a downloader can show its progress. */
+export function fileLength(path: string): number {
+  return statSync(path).size
 }

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
+import { fileLength } from '../http.ts'
 
 const MB = 1024 * 1024
 
@@ -287,6 +288,7 @@ export default async function fileRoutes(
       .header('Cache-Control', 'private, no-store')
       .header('Content-Security-Policy', PRIVATE_FILE_POLICY)
       .header('Content-Disposition', contentDisposition(type.inline ? 'inline' : 'attachment', f.fileName))
+      .header('Content-Length', fileLength(join(filesDir, f.stored_name)))
       .send(createReadStream(join(filesDir, f.stored_name)))
   })
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { field, likePattern, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { standardFilePath } from '../seed/standards.ts'
+import { fileLength } from '../http.ts'
 import { isFavourite } from './collections.ts'
 
 export const DEDUCT_TYPE = '标准下载'
@@ -224,6 +225,7 @@ export default async function standardRoutes(app: FastifyInstance, { db, filesDi
         'Content-Disposition',
         `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(f.fileName)}`,
       )
+      .header('Content-Length', fileLength(join(filesDir, f.stored_name)))
       .send(createReadStream(join(filesDir, f.stored_name)))
   })
 }

@@ -5,6 +5,7 @@ import { useRuntime } from '../runtime'
 import { errorText } from '../core/errors'
 import { str, type JsonObject } from '../core/json'
 import { useRequest } from '../core/screen'
+import { lapsedMessage, sessionLapsed, SESSION_STATUS } from '../core/session'
 import { historyRecords, otherParty, toLine, uploadedAddress, type ChatLine } from './messages'
 import type { ChatConfig, ChatGroup, ChatUser, ChatView, Conversation, SentMessage } from './types'
 
@@ -28,6 +29,8 @@ export interface ChatController {
   sendText(text: string): boolean
   sendImage(): Promise<void>
   retryHistory(): void
+  /** Sends again a message of the user's that did not go out (the line marked "未发送"). */
+  resend(lineKey: number): void
   /** The key of a conversation's lines. */
   keyOf(type: string, id: string): string
 }
@@ -50,6 +53,9 @@ export function createChatView(options: { base: string }): ChatController {
     history: {},
     sendingImage: false,
   })
+
+  // Messages that did not go out, by the key of their line, for a resend.
+  const unsent = new Map<number, { key: string; record: SentMessage }>()
 
   const mine = () => state.config?.init.mine
   const mineId = () => str(mine()?.id)
@@ -105,12 +111,20 @@ export function createChatView(options: { base: string }): ChatController {
     const key = keyOf(to.type, to.id)
     const line = toLine(record, mineId(), options.base)
     append(key, line)
+    deliver(key, line.key, record)
+  }
+
+  /** Hands the record to the connection; marks its line "未发送" when it cannot go out. */
+  function deliver(key: string, lineKey: number, record: SentMessage) {
     const delivered = sent.map((handler) => handler(record)).every((result) => result !== false)
-    if (!delivered)
-      setLines(
-        key,
-        (state.lines[key] ?? []).map((l) => (l.key === line.key ? { ...l, failed: true } : l)),
-      )
+    if (delivered) unsent.delete(lineKey)
+    else unsent.set(lineKey, { key, record })
+    setLines(
+      key,
+      (state.lines[key] ?? []).map((l) =>
+        l.key === lineKey ? { ...l, failed: !delivered, timestamp: record.time } : l,
+      ),
+    )
   }
 
   const view: ChatView = {
@@ -186,6 +200,7 @@ export function createChatView(options: { base: string }): ChatController {
         )
         const address = result.ok && result.status === 200 ? uploadedAddress(result.text) : ''
         if (!requests.alive()) return
+        if (result.status === SESSION_STATUS) return sessionLapsed(lapsedMessage(result.text))
         if (!address)
           return rt.ui.toast('图片发送失败：' + (result.ok ? '服务器返回的数据有误' : result.message))
         send('image', address)
@@ -197,6 +212,10 @@ export function createChatView(options: { base: string }): ChatController {
     },
     retryHistory() {
       if (state.open) loadHistory(state.open)
+    },
+    resend(lineKey) {
+      const pending = unsent.get(lineKey)
+      if (pending) deliver(pending.key, lineKey, { ...pending.record, time: Date.now() })
     },
   }
 }

@@ -2,7 +2,8 @@
 import { useRuntime } from '../runtime'
 import type { DownloadResult } from '../runtime'
 import { obj, str } from './json'
-import { postData } from './request'
+import { MESSAGES, postData } from './request'
+import { sessionLapsed, SESSION_STATUS } from './session'
 import { wireEncode } from './wire'
 import { errorText } from './errors'
 
@@ -14,8 +15,12 @@ export interface DownloadOptions {
   onProgress?: (percent: number) => void
 }
 
+/** What the user reads about a failed transfer, in the app's words; the cause goes to the log. */
 function failureText(result: DownloadResult): string {
-  return result.message || (result.status ? String(result.status) : '网络连接失败')
+  if (result.status === 0) return '下载失败：' + MESSAGES.network
+  if (result.status < 200 || result.status > 299) return '下载失败：' + MESSAGES.status(result.status)
+  // The transfer arrived but could not be kept.
+  return '下载失败：文件无法保存到手机'
 }
 
 async function openLocal(path: string): Promise<void> {
@@ -73,7 +78,9 @@ export async function createDownload(
   }
   // A failed transfer leaves no file worth opening or listing: say so instead of "done".
   if (!result.ok) {
-    await rt.ui.alert('下载失败：' + failureText(result))
+    console.warn('download failed:', result.status, result.message ?? '')
+    if (result.status === SESSION_STATUS) return sessionLapsed()
+    await rt.ui.alert(failureText(result))
     return
   }
   rt.ui.toast('下载完成')

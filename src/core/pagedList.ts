@@ -29,10 +29,11 @@ export type TotalRule = 'rows' | 'pages'
 
 /**
  * idle: nothing pending; loading: a pull-up waits for its delay;
- * refreshing: a pull-down waits for its delay; finished: the last page was reached.
- * Loads themselves are not part of the state: they are not serialised.
+ * refreshing: a pull-down waits for its delay; finished: the last page was reached;
+ * failed: the next page could not be read, and is read again only on the user's retry.
+ * Loads themselves are not part of the state (see `fetching`).
  */
-export type PagingState = 'idle' | 'loading' | 'refreshing' | 'finished'
+export type PagingState = 'idle' | 'loading' | 'refreshing' | 'finished' | 'failed'
 
 export function totalPagesOf(total: unknown, rule: TotalRule): number {
   const n = Math.max(0, int(total))
@@ -89,6 +90,8 @@ export interface PagedList<Row> {
   readonly loadedOnce: Readonly<Ref<boolean>>
   /** Whether the last read failed; with no rows shown the list offers a retry. */
   readonly loadFailed: Readonly<Ref<boolean>>
+  /** Whether the latest load is still on its way; a pull-up waits for it. */
+  readonly fetching: Readonly<Ref<boolean>>
   /** For the list component's immediate-check. */
   readonly autoPullUp: boolean
   /** v-model:loading of van-list. */
@@ -106,6 +109,8 @@ export interface PagedList<Row> {
   load(): void
   /** Page 1 and load. */
   reload(): void
+  /** Reads again the page that failed (state `failed`). */
+  retryPage(): void
   tapRow(row: Row, position: number): void
   /** Enter in the search box. */
   searchEnter(event?: Event): void
@@ -137,8 +142,11 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const dateFilter = ref('')
   const loadedOnce = ref(false)
   const loadFailed = ref(false)
+  const fetching = ref(false)
 
   let serial = 0
+  // Number of the latest load: an answer to an earlier one is out of date and dropped.
+  let latest = 0
   let alive = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(ms: number, run: () => void) {
@@ -193,10 +201,16 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   }
 
   function load() {
+    const mine = ++latest
+    const asked = page.value
+    fetching.value = true
     requests.post(
       options.path,
-      fields({ page: page.value, searchText: searchText.value, date: dateField() }),
+      fields({ page: asked, searchText: searchText.value, date: dateField() }),
       (answer) => {
+        // A newer request (another search, a reload) has replaced this one.
+        if (mine !== latest) return
+        fetching.value = false
         const a = obj(answer)
         loadedOnce.value = true
         loadFailed.value = false
@@ -206,21 +220,44 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
         // An end decided before this answer must not hide pages it reveals.
         if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
       },
-      { onFail: () => (loadFailed.value = true) },
+      {
+        onFail: () => {
+          if (mine !== latest) return
+          fetching.value = false
+          if (asked > 1 && page.value === asked) {
+            // The page was not read: it stays the next one, offered again by the retry.
+            page.value = asked - 1
+            state.value = 'failed'
+          } else loadFailed.value = true
+        },
+      },
     )
   }
 
   function reload() {
     page.value = 1
-    if (state.value === 'finished') state.value = 'idle'
+    if (state.value === 'finished' || state.value === 'failed') state.value = 'idle'
+    load()
+  }
+
+  function retryPage() {
+    if (state.value !== 'failed') return
+    state.value = 'idle'
+    page.value++
     load()
   }
 
   function pullUp() {
-    if (state.value !== 'idle') return
+    // Pages are read one after another, so that none is skipped or placed out of turn.
+    if (state.value !== 'idle' || fetching.value) return
     if (queued.length > 0) return drawQueued()
     state.value = 'loading'
     later(PULL_DELAY_MS, () => {
+      if (fetching.value) {
+        // A search or reload started meanwhile; its answer decides what comes next.
+        if (state.value === 'loading') state.value = 'idle'
+        return
+      }
       const atEnd = page.value >= totalPages.value
       state.value = atEnd ? 'finished' : 'idle'
       if (atEnd) {
@@ -309,12 +346,14 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     pullDown,
     load,
     reload,
+    retryPage,
     tapRow,
     searchEnter,
     searchClear: () => (searchBox.value = ''),
     dateField,
     loadedOnce,
     loadFailed,
+    fetching,
     pickDate,
     refreshButton,
   }

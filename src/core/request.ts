@@ -2,6 +2,7 @@ import { useRuntime } from '../runtime'
 import type { HttpResult, WaitingHandle } from '../runtime'
 import { baseUrl } from './config'
 import { KEYS } from './stores'
+import { lapsedMessage, sessionLapsed, SESSION_STATUS } from './session'
 
 /** Form fields; values are texts or whole numbers. */
 export type Fields = Record<string, string | number>
@@ -29,7 +30,7 @@ function toPairs(fields: Fields): Array<[string, string]> {
   return Object.entries(fields).map(([k, v]) => [k, String(v)])
 }
 
-/** Shows the one toast for a failed exchange and closes the indicator. */
+/** Shows the one toast for a failed exchange (a lapsed session takes its own road) and closes the indicator. */
 function fail(
   result: Exclude<HttpResult, { ok: true }> | { ok: false; kind: 'json' },
   waiting?: WaitingHandle,
@@ -38,7 +39,8 @@ function fail(
   waiting?.close()
   options?.onFail?.()
   const ui = useRuntime().ui
-  if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
+  if (result.kind === 'status' && result.status === SESSION_STATUS) sessionLapsed(lapsedMessage(result.text))
+  else if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
   else if (result.kind === 'network') ui.toast(MESSAGES.network)
   else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status))
   else ui.toast(MESSAGES.badJson)

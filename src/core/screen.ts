@@ -7,7 +7,7 @@ import { readRecord } from './answers'
 import type { JsonObject } from './json'
 import { REFRESH_EVENT } from './names'
 import { postData, postDataNoJson, type Fields } from './request'
-import { WINDOWS } from './windows'
+import { sessionLapsed, speaksOfSession } from './session'
 
 export interface ScreenRequestOptions<T = unknown> {
   /** After a failed exchange has been reported (one toast), while the screen is still there. */
@@ -83,11 +83,9 @@ export function useRequest(): ScreenRequests {
 /** The failure road of a record read: the message in an alert, then the start screen when the session is gone. */
 export function useFailure(): (msg: string) => void {
   const rt = useRuntime()
-  const win = useWindow()
   return (msg: string) => {
-    void rt.ui.alert(msg).then(() => {
-      if (msg.includes('会话')) win.open(WINDOWS.index.with())
-    })
+    if (speaksOfSession(msg)) sessionLapsed(msg)
+    else void rt.ui.alert(msg)
   }
 }
 

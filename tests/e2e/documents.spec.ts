@@ -105,6 +105,11 @@ test.describe('documents', () => {
 
     // Each downloaded PDF opens in the app's own viewer, the second in place of the first.
     await closeViewer(page)
+    // The files come with their length, so the bar has moved to its end.
+    await expect(page.locator('.view__progress .van-progress__portion')).toHaveAttribute(
+      'style',
+      /width: 100%/,
+    )
     await back(page)
     await back(page)
     await page.getByPlaceholder('请输入标准号').fill('')

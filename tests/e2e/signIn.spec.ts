@@ -68,6 +68,23 @@ test.describe('sign-in', () => {
     await expect(page.locator('.shell__bar')).toHaveCount(0)
   })
 
+  test('a toast too long for one line stays in the header band', async ({ page }) => {
+    const long = '账号已被锁定，请于三十分钟后再试或联系客服热线处理'
+    await page.route('**/crm/ajaxLogin', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([{ isOk: 'false', msg: long }]),
+      }),
+    )
+    await signIn(page)
+    await expect(toast(page, long)).toBeVisible()
+    const bottom = async () => {
+      const box = await toast(page, long).boundingBox()
+      return box ? box.y + box.height : Infinity
+    }
+    await expect.poll(bottom).toBeLessThanOrEqual(46)
+  })
+
   test('a request while the back-end is down shows the failure toast and closes the indicator', async ({
     page,
   }) => {

@@ -144,6 +144,11 @@ describe('attachment card: upload', () => {
       '上传失败：文件不能超过 20 MB',
     ],
     ['a broken connection', { ok: false, status: 0, text: '', message: '网络中断' }, '上传失败：网络中断'],
+    [
+      'a lapsed session (the session road follows)',
+      { ok: false, status: 401, text: '{"statusCode":"401","msg":"会话已过期，请重新登录"}', message: '' },
+      '会话已过期，请重新登录',
+    ],
     ['an uploader that throws', new Error('磁盘已满'), '上传失败：磁盘已满'],
     [
       'a body that is not JSON',

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Im from '../../src/pages/im/im.vue'
 import ImChild from '../../src/pages/im/imchild.vue'
@@ -208,6 +208,61 @@ describe('chat view', () => {
     socket().drop()
     await typeAndSend(wrapper, '再试')
     expect(socket().sent).toEqual([])
+  })
+
+  it('after a drop connects again with growing pauses while the view is open, and starts over once open', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper } = await openChild()
+      const urls = () => fake.sockets.length
+      socket().open()
+      fake.sockets[0].drop()
+      for (const [pause, count] of [
+        [1000, 2],
+        [2000, 3],
+        [5000, 4],
+      ] as const) {
+        vi.advanceTimersByTime(pause - 1)
+        expect(urls()).toBe(count - 1)
+        vi.advanceTimersByTime(1)
+        expect(urls()).toBe(count)
+        fake.sockets[count - 1].drop()
+      }
+      // Open again: the next drop waits the first pause only, and messages go out on it.
+      vi.advanceTimersByTime(10000)
+      fake.sockets[4].open()
+      await openConversation(wrapper, 's1')
+      await typeAndSend(wrapper, '你好')
+      expect(fake.sockets[4].sent).toHaveLength(1)
+      fake.sockets[4].drop()
+      vi.advanceTimersByTime(1000)
+      expect(urls()).toBe(6)
+      wrapper.unmount()
+      fake.sockets[5].drop()
+      vi.advanceTimersByTime(60000)
+      expect(urls()).toBe(6)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a tap on a "未发送" line sends that message again once the connection is open', async () => {
+    const { wrapper } = await openChild()
+    await openConversation(wrapper, 's1')
+    await typeAndSend(wrapper, '你好')
+    const failed = () => wrapper.find('.chat__line--mine .chat__failed')
+    await failed().trigger('click')
+    await flushPromises()
+    expect(fake.toasts).toEqual(['未连接到聊天服务器，消息未发送', '未连接到聊天服务器，消息未发送'])
+    expect(failed().exists()).toBe(true)
+    socket().open()
+    await failed().trigger('click')
+    await flushPromises()
+    expect(socket().sent.map((t) => (JSON.parse(t) as { data: unknown }).data)).toEqual([
+      expect.objectContaining({ to: 's1', type: 'text', content: '你好' }),
+    ])
+    expect(failed().exists()).toBe(false)
+    expect(bubbles(wrapper).filter((b) => b === '你好')).toHaveLength(1)
   })
 
   it('a connection that cannot be created is reported in an alert', async () => {

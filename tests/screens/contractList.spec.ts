@@ -175,6 +175,7 @@ describe('contract list', () => {
       await button(w, 'state').trigger('click')
       fake.choices.date.push({ value: '2024-01-05' })
       await button(w, 'date').trigger('click')
+      await flushPromises()
       await pullUp(w)
       await after(1500)
       expect(lastFields().page).toBe('2')

@@ -191,10 +191,12 @@ describe('projects', () => {
   })
 
   it('says "暂无数据" until the answer, and an empty answer clears it', async () => {
-    fake.answer('/crm/getCategoryData', { fail: 'network' })
-    const failed = await mountPage(fake, ProjectList, { id: 'projectList' })
-    expect(failed.wrapper.find('.projects__empty').text()).toBe('暂无数据')
-    fake.answer('/crm/getCategoryData', { json: [] })
+    fake.answer('/crm/getCategoryData', { json: [] }, { json: [] })
+    const waiting = fake.rt.http.request.bind(fake.rt.http)
+    fake.rt.http.request = () => new Promise(() => undefined)
+    const pending = await mountPage(fake, ProjectList, { id: 'projectList' })
+    expect(pending.wrapper.find('.projects__empty').text()).toBe('暂无数据')
+    fake.rt.http.request = waiting
     const empty = await mountPage(fake, ProjectList, { id: 'projectList2' })
     expect(empty.wrapper.find('.projects__empty').exists()).toBe(false)
   })

@@ -45,6 +45,16 @@ describe('standards search', () => {
     }
   })
 
+  it.each(['.query__no', '.query__name'])("the keyboard's search key in %s searches", async (field) => {
+    const { wrapper } = await mountPage(fake, DownloadQuery, { id: 'downloadQuery' })
+    await wrapper.find('.query__no input').setValue('SASO 2902')
+    const input = wrapper.find(`${field} input`)
+    expect(input.attributes('enterkeyhint')).toBe('search')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(fake.opened).toEqual(['downloadList'])
+    expect(fake.windows.find('downloadList')?.params).toEqual({ sNo: 'SASO 2902', proName: '' })
+  })
+
   it('opens the favourites from the star in the header', async () => {
     const { wrapper } = await mountPage(fake, DownloadQuery, { id: 'downloadQuery' })
     await wrapper.find('.query__fav').trigger('click')

@@ -18,10 +18,12 @@ beforeEach(() => {
   fake = createFakeRuntime()
 })
 
-async function view(path?: string | Record<string, string>) {
+/** `attach` false keeps the page out of the document, where a frame would try to load its page. */
+async function view(path?: string | Record<string, string>, attach = true) {
   const { wrapper } = await mountPage(fake, FileView, {
     id: 'fileView',
     page: 'fileView',
+    attach,
     params: path === undefined ? {} : typeof path === 'string' ? { path } : path,
   })
   await flushPromises()
@@ -38,7 +40,7 @@ describe('document viewer', () => {
 
   it('shows an office document through the viewer service with the address encoded as src', async () => {
     const address = `${ORIGIN}/qxCommon/control/file/k1.xlsx?v=1&t=2`
-    const wrapper = await view(address)
+    const wrapper = await view(address, false)
     const src = new URL(wrapper.find('iframe').attributes('src') ?? '')
     expect(src.origin + src.pathname).toBe(appSettings().officeViewerUrl)
     expect(src.searchParams.get('src')).toBe(address)
@@ -104,6 +106,8 @@ describe('document viewer with a downloaded file', () => {
 
 describe('embedded PDF viewer', () => {
   it('shows a clear message instead of crashing when the document cannot be fetched', async () => {
+    // The PDF library, loaded under Node here, asks for its Node build; the app runs it in a browser.
+    const notice = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { default: PdfView } = await vi.importActual<typeof import('../../src/components/PdfView.vue')>(
       '../../src/components/PdfView.vue',
     )
@@ -112,5 +116,8 @@ describe('embedded PDF viewer', () => {
     await vi.waitFor(() => expect(wrapper.find('.pdf-view__failure').exists()).toBe(true))
     expect(fake.fetchedBytes).toEqual([`${ORIGIN}/f/a.pdf`])
     expect(wrapper.find('.pdf-view__failure').text()).toBe('无法显示此文件：服务器错误（404）')
+    // The library may still be loading (the fetch failed first): its notice comes once it is in.
+    await import('pdfjs-dist')
+    notice.mockRestore()
   })
 })

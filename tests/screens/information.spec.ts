@@ -77,6 +77,17 @@ describe('news grid', () => {
     })
     expect(fake.openWaiting).toBe(0)
   })
+
+  it('a card tap that meets a lapsed session shows the message, then the start screen', async () => {
+    fake.answer(LIST, { json: { total: 1, rows: [news(3)] } })
+    fake.answer(READS, { json: { statusCode: '401', msg: '会话已过期，请重新登录' }, status: 401 })
+    const { wrapper } = await mountPage(fake, InformationList)
+    await wrapper.find('.card').trigger('click')
+    await flushPromises()
+    expect(fake.alerts).toEqual(['会话已过期，请重新登录'])
+    expect(fake.toasts).toEqual([])
+    expect(fake.opened).toEqual(['index'])
+  })
 })
 
 const PARAMS = {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import Main2 from '../../src/pages/main2.vue'
+import ProjectList from '../../src/pages/project/projectList.vue'
+import InformationList from '../../src/pages/information/informationList.vue'
 import { FLAGS, LOGO } from '../../src/core/flags'
-import { createFakeRuntime, mountPage, type Answer, type Fake } from '../support/fakeRuntime'
+import { createFakeRuntime, flushPromises, mountPage, type Answer, type Fake } from '../support/fakeRuntime'
 
 const BANNERS = '/crm/getBannerList'
 const CONTRACTS = '/crm/loadContractExpired'
@@ -115,5 +118,44 @@ describe('home screen', () => {
     await w.find('.home__row').trigger('click')
     expect(fake.opened).toEqual(['contractView'])
     expect(fake.windows.find('contractView')?.params).toEqual({ c_id: 'c7' })
+  })
+})
+
+// The tabs read once, when the shell creates them: a failed read must leave a way on.
+describe.each<[string, Component, Record<string, Answer>, string]>([
+  [
+    'home',
+    Main2,
+    {
+      [BANNERS]: { json: [] },
+      [CONTRACTS]: { json: { rows: [{ c_id: 'c1', c_ex37: '沙特认证' }] } },
+    },
+    '.home__row',
+  ],
+  [
+    'projects',
+    ProjectList,
+    { '/crm/getCategoryData': { json: [{ type: '中东认证', data: [] }] } },
+    '.projects__category',
+  ],
+  [
+    'news',
+    InformationList,
+    { '/crm/getInformation': { json: { total: 1, rows: [{ i_id: '1', i_i1: 'a' }] } } },
+    '.card',
+  ],
+])('%s tab, first read failed', (_name, page, answers, shownRow) => {
+  it('offers "加载失败…" and "重试", which reads again and shows the answer', async () => {
+    for (const path of Object.keys(answers)) fake.answer(path, { fail: 'network' })
+    const { wrapper: w } = await mountPage(fake, page, { id: 'tab1' })
+    expect(w.find('.qv-failed').text()).toContain('加载失败')
+    expect(w.text()).not.toContain('暂无数据')
+    for (const [path, answer] of Object.entries(answers)) fake.answer(path, answer)
+    await w.find('.qv-failed button').trigger('click')
+    await flushPromises()
+    expect(w.find('.qv-failed').exists()).toBe(false)
+    expect(w.findAll(shownRow)).toHaveLength(1)
+    for (const path of Object.keys(answers)) expect(fake.sent(path)).toHaveLength(2)
+    expect(fake.openWaiting).toBe(0)
   })
 })

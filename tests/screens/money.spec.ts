@@ -218,8 +218,8 @@ describe('top-up', () => {
     // The host page beside the app's own, under its own policy: the page's script runs there.
     expect(frame.attributes('src')).toBe('/payframe.html')
     expect(frame.attributes('srcdoc')).toBeUndefined()
-    // The fragment never enters the app's own document.
-    expect(document.querySelector('form[name="payform"]')).toBeNull()
+    // The fragment never enters the app's own page.
+    expect(w.element.querySelector('form[name="payform"]')).toBeNull()
 
     const doc = new DOMParser().parseFromString((frame.element as HTMLIFrameElement).name, 'text/html')
     const policy = doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')

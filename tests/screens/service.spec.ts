@@ -122,6 +122,9 @@ describe('salesman contact', () => {
     expect(fake.sent(ACCOUNT).map((r) => r.fields)).toEqual([fields])
     expect(wrapper.find('.sale__name').text()).toBe('姓名：李销售')
     expect(wrapper.find('.sale__tel').text()).toBe('电话：0755-1234')
+    const dial = vi.spyOn(fake.rt.dialler, 'dial')
+    await wrapper.find('.sale__tel button').trigger('click')
+    expect(dial.mock.calls).toEqual([['0755-1234']])
   })
 
   it('a failed read says so and reads again on "重试"', async () => {

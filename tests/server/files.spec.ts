@@ -201,7 +201,7 @@ describe('file list and serving', () => {
     ).toEqual([])
   })
 
-  it('serves the demo documents with their type, nosniff, private caching, sandboxed, images inline', async () => {
+  it('serves the demo documents with their type and length, nosniff, private caching, sandboxed, images inline', async () => {
     const { c_ex22, c_ex47 } = seeded()
     const files = JSON.parse(
       (await post(s.app, '/qxCommon/control/viewImageJson', { fileIds: `${c_ex22},${c_ex47}` }, cookie)).body,
@@ -229,6 +229,8 @@ describe('file list and serving', () => {
         `filename*=UTF-8''${encodeURIComponent(f.fileName)}`,
       )
       expect(res.rawPayload.subarray(0, magic.length).toString('latin1')).toBe(magic)
+      // The downloader's progress needs the length.
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length))
     }
   })
 

@@ -62,6 +62,7 @@ describe('points deduction', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('application/pdf')
     expect(served.rawPayload.subarray(0, 4).toString('latin1')).toBe('%PDF')
+    expect(served.headers['content-length']).toBe(String(served.rawPayload.length))
     expect((await fetchFile(path, otherCookie)).statusCode).toBe(404)
     expect((await fetchFile(path)).statusCode).toBe(401)
 

@@ -113,6 +113,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
 
   // Scripted user choices, first in first out; defaults when empty.
   const choices = {
+    /** HOLD keeps an alert up until something dismisses it. */
+    alert: [] as Array<Held<void>>,
     confirm: [] as Array<Held<string | null>>,
     prompt: [] as Array<Held<PromptResult>>,
     sheet: [] as Array<Held<ChoiceResult>>,
@@ -183,9 +185,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
       },
       clearToast: () => void (toastShown = false),
       dismissAll,
-      alert: async (m) => {
+      alert: (m) => {
         alerts.push(m)
-        dismissAll()
+        return modal<void>(choices.alert.shift(), undefined, undefined)
       },
       confirm: (o) => {
         confirms.push(o)

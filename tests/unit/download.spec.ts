@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDownload } from '../../src/core/download'
 import type { DownloadRequest, DownloadResult } from '../../src/runtime'
 import { createFakeRuntime, ORIGIN, type Fake } from '../support/fakeRuntime'
@@ -64,15 +64,27 @@ describe('download and open', () => {
     expect(fake.openedFiles).toHaveLength(2)
   })
 
-  it.each([
-    ['an error status', { ok: false, status: 404 }, '下载失败：404'],
-    ['a broken connection', { ok: false, status: 0, message: 'network down' }, '下载失败：network down'],
+  it.each<[string, DownloadResult, string]>([
+    ['an error status', { ok: false, status: 404, path: '' }, '下载失败：服务器错误（404），请稍后重试'],
+    [
+      'a broken connection',
+      { ok: false, status: 0, path: '', message: 'Failed to fetch' },
+      '下载失败：网络连接失败，请检查网络后重试',
+    ],
+    [
+      'a file that could not be kept',
+      { ok: false, status: 200, path: '', message: 'QuotaExceededError' },
+      '下载失败：文件无法保存到手机',
+    ],
   ])(
-    'after %s tells the user instead of saying done, and neither records nor opens',
+    'after %s tells the user in Chinese, logs the cause, and neither records nor opens',
     async (_, result, alert) => {
+      const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
       fake.choices.download.push(transfer([], result))
       await createDownload(ADDRESS, '标准.pdf')
       expect(fake.alerts).toEqual([alert])
+      expect(log).toHaveBeenCalledWith('download failed:', result.status, result.message ?? '')
+      log.mockRestore()
       expect(fake.toasts).toEqual([])
       expect(fake.requests).toEqual([])
       expect(fake.openedFiles).toEqual([])

@@ -222,7 +222,10 @@ describe('browser downloader and opener', () => {
     ['a path leaving the folder', 'opfs:/_downloads/../a.pdf', '文件不存在'],
     ['a path of another kind', '/storage/emulated/0/a.pdf', '文件不存在'],
   ])('fails with a clear message for %s', async (_, path, message) => {
+    // The cause of an unreadable file goes to the log, not to the user.
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await expect(createFileOpener().open(path)).rejects.toThrow(message)
+    log.mockRestore()
   })
 
   it('fails with a clear message when the new tab is blocked', async () => {

@@ -214,20 +214,20 @@ describe('paged list behaviour', () => {
       }
     })
   }
-  /** Holds the list answers until released by page, to order their arrival. */
-  function holdAnswers() {
+  /** Holds the list answers until released by a field's value (the page), to order their arrival. */
+  function holdAnswers(by = 'page') {
     const http = fake.rt.http
     const request = http.request.bind(http)
-    const held: Array<{ page: string; release: () => void }> = []
+    const held: Array<{ key: string; release: () => void }> = []
     http.request = (req) => {
       const result = request(req)
       return new Promise<HttpResult>((resolve) => {
-        const page = new URLSearchParams(req.form).get('page') ?? ''
-        held.push({ page, release: () => void result.then(resolve) })
+        const key = new URLSearchParams(req.form).get(by) ?? ''
+        held.push({ key, release: () => void result.then(resolve) })
       })
     }
-    return async (page: string) => {
-      const at = held.findIndex((h) => h.page === page)
+    return async (key: string) => {
+      const at = held.findIndex((h) => h.key === key)
       held.splice(at, 1)[0].release()
       await flushPromises()
     }
@@ -311,7 +311,7 @@ describe('paged list behaviour', () => {
     expect(shown()[0]).toBe('0')
   })
 
-  it('places each answer by the page counter as it is when the answer arrives', async () => {
+  it('drops an answer that arrives after a newer request: a page read before a pull-down', async () => {
     byPage()
     await mountList(byRows)
     const release = holdAnswers()
@@ -321,11 +321,93 @@ describe('paged list behaviour', () => {
     await after(1500)
     expect(pages()).toEqual(['1', '2', '1'])
     await release('1')
-    expect(shown()[0]).toBe('0')
-    // The page-2 answer arrives with the counter back at 1: it replaces the rows.
     await release('2')
     expect(shown()).toHaveLength(30)
-    expect(shown()[0]).toBe('30')
+    expect(shown()[0]).toBe('0')
+    expect(list.page.value).toBe(1)
+  })
+
+  it('shows the rows of the latest search when an earlier search answers last', async () => {
+    fake.answer(PATH, (req) => ({ json: { total: 1, rows: [{ id: req.fields.q }] } }))
+    await mountList({ fields: ({ page, searchText }) => ({ page, q: searchText }) })
+    const release = holdAnswers('q')
+    for (const text of ['肯尼亚', '沙特']) {
+      list.searchBox.value = text
+      list.searchEnter()
+    }
+    await release('沙特')
+    expect(shown()).toEqual(['沙特'])
+    await release('肯尼亚')
+    expect(shown()).toEqual(['沙特'])
+    expect(fake.openWaiting).toBe(0)
+  })
+
+  it('reads pages one after another: a pull-up while a page is on its way sends nothing', async () => {
+    byPage()
+    await mountList(byRows)
+    const release = holdAnswers()
+    list.pullUp()
+    await after(1500)
+    list.pullUp()
+    await after(1500)
+    expect(pages()).toEqual(['1', '2'])
+    expect(list.state.value).toBe('idle')
+    await release('2')
+    list.pullUp()
+    await after(1500)
+    expect(pages()).toEqual(['1', '2', '3'])
+  })
+
+  it('while a slow read is on its way shows the waiting indicator alone, and pulls up once it is in', async () => {
+    byPage()
+    const release = holdAnswers()
+    const { wrapper } = await mountList({ ...byRows, pullUpAfterReady: true })
+    await after(1000)
+    expect(fake.openWaiting).toBe(1)
+    expect(wrapper.text()).not.toContain(LOADING_TEXT)
+    await release('1')
+    expect(fake.openWaiting).toBe(0)
+    list.pullUp()
+    await flushPromises()
+    expect(wrapper.text()).toContain(LOADING_TEXT)
+  })
+
+  it('keeps a failed page as the next one: the list says so, and its retry reads that page', async () => {
+    byPage()
+    const answer = fake.answer.bind(fake)
+    let failPage2 = true
+    const { wrapper } = await mountList(byRows)
+    answer(PATH, (req) => {
+      const n = Number(req.fields.page)
+      if (n === 2 && failPage2) {
+        failPage2 = false
+        return { fail: 'network' }
+      }
+      return {
+        json: { total: 90, rows: Array.from({ length: 30 }, (_, i) => ({ id: String((n - 1) * 30 + i) })) },
+      }
+    })
+    list.pullUp()
+    await after(1500)
+    expect(fake.toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(list.state.value).toBe('failed')
+    expect(wrapper.find('.qv-paged__failed').text()).toContain('加载失败')
+    // The list component does not pull up over the failure, nor does a pull-up skip it.
+    expect(wrapper.findComponent({ name: 'van-list' }).props('error')).toBe(true)
+    list.pullUp()
+    await after(1500)
+    expect(pages()).toEqual(['1', '2'])
+
+    await wrapper.find('.qv-paged__failed button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.qv-paged__failed').exists()).toBe(false)
+    list.pullUp()
+    await after(1500)
+    list.pullUp()
+    await after(1500)
+    expect(pages()).toEqual(['1', '2', '2', '3'])
+    expect(shown()).toEqual(Array.from({ length: 90 }, (_, i) => String(i)))
+    expect(fake.toasts.slice(1)).toEqual([END_TEXT])
   })
 
   it('reloads page 1 with the filters in force when an opened screen sends "refreshs"', async () => {
@@ -333,6 +415,7 @@ describe('paged list behaviour', () => {
     const { win } = await mountList({ ...byRows, reloadOnRefresh: true })
     fake.choices.date.push({ value: '2024-01-05' })
     await list.pickDate()
+    await flushPromises()
     list.pullUp()
     await after(1500)
     win.send('refreshs')

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { MESSAGES, postData, postDataNoJson, postDataNoJson2 } from '../../src/core/request'
-import { useRequest, type ScreenRequests } from '../../src/core/screen'
-import { createFakeRuntime, flushPromises, type Answer, type Fake } from '../support/fakeRuntime'
+import { useFailure, useRequest, type ScreenRequests } from '../../src/core/screen'
+import { createDownload } from '../../src/core/download'
+import { createFakeRuntime, flushPromises, HOLD, type Answer, type Fake } from '../support/fakeRuntime'
 
 const PATH = '/crm/anything'
 let fake: Fake
@@ -102,5 +103,50 @@ describe('request success', () => {
     await flushPromises()
     expect(done).not.toHaveBeenCalled()
     expect([fake.toasts, fake.openWaiting]).toEqual([[], 0])
+  })
+})
+
+describe('a lapsed session', () => {
+  const LAPSED: Answer = { json: { statusCode: '401', msg: '会话已过期，请重新登录' }, status: 401 }
+
+  it.each([...callers, ...textCallers.filter(([who]) => who !== 'postDataNoJson2')])(
+    '%s: the message, then the start screen, and no server-error toast',
+    async (_who, call) => {
+      fake.answer(PATH, LAPSED)
+      const done = vi.fn()
+      const onFail = vi.fn()
+      await call(done, onFail)
+      await flushPromises()
+      expect(fake.toasts).toEqual([])
+      expect(fake.alerts).toEqual(['会话已过期，请重新登录'])
+      expect(fake.opened).toEqual(['index'])
+      expect(done).not.toHaveBeenCalled()
+      expect(onFail).toHaveBeenCalledOnce()
+      expect(fake.openWaiting).toBe(0)
+    },
+  )
+
+  it('takes the same one road for the requests that meet it together: lists, a record read, a download', async () => {
+    fake.answer(PATH, LAPSED)
+    fake.answer('/crm/other', { text: 'Unauthorized', status: 401 })
+    fake.choices.download.push({ ok: false, status: 401, path: '' })
+    fake.choices.alert.push(HOLD)
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    postData(PATH, {}, vi.fn())
+    postData('/crm/other', {}, vi.fn())
+    void createDownload('https://demo.test/qxCommon/control/file/a.pdf')
+    useFailure()('会话已过期，请重新登录')
+    await flushPromises()
+    log.mockRestore()
+    expect(fake.alerts).toEqual(['会话已过期，请重新登录'])
+    expect(fake.opened).toEqual([])
+    fake.rt.ui.dismissAll()
+    await flushPromises()
+    expect(fake.opened).toEqual(['index'])
+    expect(fake.toasts).toEqual([])
+    // A later lapse shows the message again.
+    postData(PATH, {}, vi.fn())
+    await flushPromises()
+    expect(fake.alerts).toHaveLength(2)
   })
 })

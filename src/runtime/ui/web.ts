@@ -4,6 +4,23 @@ import { uiState } from './state'
 
 const vant = () => import('./vant')
 
+/** Height of a one-line toast; the header band holds one line, or two in smaller type. */
+const ONE_LINE_PX = 40
+
+/**
+ * A toast sits in the header band. One that wraps takes the band's whole width (it takes no
+ * taps), and one that wraps even so shows in smaller type, so it never reaches below the header.
+ */
+function fitToast(): void {
+  const toast = document.querySelector<HTMLElement>('.van-toast--top')
+  if (!toast) return
+  toast.classList.remove('qv-toast--wide', 'qv-toast--small')
+  if (toast.offsetHeight <= ONE_LINE_PX) return
+  toast.classList.add('qv-toast--wide')
+  if (toast.offsetHeight <= ONE_LINE_PX) return
+  toast.classList.add('qv-toast--small')
+}
+
 /** The one modal (dialog, sheet, picker, menu) that is up, with how to dismiss it. */
 interface Modal {
   dismiss(): void
@@ -87,6 +104,7 @@ export function createWebUi(): NativeUi {
           wordBreak: 'break-word',
           position: 'top',
         })
+        requestAnimationFrame(fitToast)
       })
     },
 
