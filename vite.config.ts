@@ -18,9 +18,11 @@ function contentSecurityPolicy(s: Settings): string {
   const chatHost = s.chatHost || base?.hostname
   const connect = ["'self'"]
   if (base) connect.push(base.origin)
-  // The chat origin: plain ws only for a loopback host; with no host set, the page's own host.
+  // The chat origin, named exactly: plain ws only for a loopback host. With no host set the
+  // page's own host is used, which is only known here for the loopback demo; another host is
+  // named with VITE_CHAT_HOST (or VITE_BASE_URL).
   if (chatHost) connect.push(`${isLoopback(chatHost) ? 'ws' : 'wss'}://${chatHost}:${s.chatPort}`)
-  else connect.push(`ws://127.0.0.1:${s.chatPort}`, `ws://localhost:${s.chatPort}`, `wss://*:${s.chatPort}`)
+  else connect.push(`ws://127.0.0.1:${s.chatPort}`, `ws://localhost:${s.chatPort}`)
   const media = ["'self'", 'data:', 'blob:', ...(base ? [base.origin] : [])]
   return [
     "default-src 'self'",

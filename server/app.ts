@@ -27,15 +27,18 @@ import {
   framedByApp,
   originGuard,
   privatePdf,
+  strictTransport,
   trustProxySetting,
+  type TrustProxy,
 } from './security.ts'
-import smsRoutes, { type SmsLimits } from './routes/sms.ts'
+import smsRoutes from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import certificateRoutes from './routes/certificates.ts'
 import { renderCertificateFiles, verifyKeySetting } from './certificates.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
+import { limitsFromEnv, sessionLimits, type ServerLimits } from './limits.ts'
 
 export interface AppOptions {
   dataDir: string
@@ -51,13 +54,13 @@ export interface AppOptions {
   /** Origins besides the server's own whose posts are taken; defaults read APP_ORIGINS. */
   appOrigins?: readonly string[]
   /** Whether (or which) proxy to believe for the address and https; defaults read TRUST_PROXY. */
-  trustProxy?: boolean | string
+  trustProxy?: TrustProxy
   /** Upload limits; defaults read UPLOAD_*. */
   uploads?: UploadLimits
   /** Sees every route as it is added (tests walk them all). */
   onRoute?: (route: RouteOptions) => void
-  /** SMS code limits; the browser tests shorten the wait between two codes for one phone. */
-  sms?: SmsLimits
+  /** Numeric limits (daily bounds, SMS, sessions, chat, top-up); defaults read their settings. */
+  limits?: Partial<ServerLimits>
   /** The address printed in the certificates' QR codes; defaults read PUBLIC_URL, else the demo's own. */
   publicUrl?: string
 }
@@ -91,13 +94,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const limits = opts.signInLimits ?? signInLimitsFromEnv()
   const uploads = opts.uploads ?? uploadLimitsFromEnv()
+  const serverLimits = { ...limitsFromEnv(), ...opts.limits }
   const deps: Deps = {
     db,
-    sessions: new SessionStore(db),
+    sessions: new SessionStore(db, sessionLimits(serverLimits)),
     filesDir: join(opts.dataDir, 'files'),
     signInFailures: new FailureCounter(limits),
     tenantLookupFailures: new FailureCounter(limits),
     uploads,
+    limits: serverLimits,
   }
   const verifyKey = verifyKeySetting(opts.dataDir)
   const publicUrl = opts.publicUrl ?? publicUrlSetting()
@@ -115,12 +120,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
     // The phone shells load the server's images from their own origin.
     crossOriginResourcePolicy: false,
-    // Whether a host keeps to https is the operator's call (it binds every subdomain), not the demo's.
+    // Sent by strictTransport only for requests that came over https, for this host alone.
     strictTransportSecurity: false,
   })
   app.addHook('onRequest', originGuard(appOrigins))
-  app.addHook('onSend', framedByApp(appOrigins, policy))
+  app.addHook('onSend', framedByApp(appOrigins))
   app.addHook('onSend', paymentHost(hasClient ? clientDir : undefined, appOrigins))
+  app.addHook('onSend', strictTransport)
 
   await app.register(cookie)
   await app.register(formbody)
@@ -142,7 +148,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(costQueryRoutes, deps)
     await api.register(standardRoutes, deps)
     await api.register(collectionRoutes, deps)
-    await api.register(smsRoutes, { ...deps, sms: opts.sms })
+    await api.register(smsRoutes, deps)
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
     await api.register(documentRoutes, deps)

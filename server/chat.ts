@@ -8,47 +8,66 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { demoAccounts, openDatabase } from './db.ts'
 import { lineStream, RequestLog } from './log.ts'
-import { SESSION_COOKIE, SessionStore, type SessionUser } from './session.ts'
+import { appOriginsSetting } from './security.ts'
+import { endedSessions, SESSION_COOKIE, sessionHash, SessionStore, type SessionUser } from './session.ts'
+import { limitsFromEnv, sessionLimits, todayText, type ServerLimits } from './limits.ts'
 import { avatarPath } from './seed/account.ts'
 import { chatImagePath, contactsOf, userIdOf, type ChatRecord, type StaffRow } from './routes/chat.ts'
 
 export const CHAT_PATH = '/logService/websocket/'
 export const DEFAULT_CHAT_PORT = 8743
 export const MAX_FRAME_BYTES = 16 * 1024
-export const RATE_FRAMES = 10
-export const RATE_WINDOW_MS = 10_000
 export const MAX_TEXT = 2000
 export const BOT_DELAY_MS = 600
+const SESSION_RECHECK_MS = 60_000
 
 export interface ChatOptions {
   db: Database.Database
   logger?: boolean
   /** Delay of the demo staff member's answer. */
   botDelayMs?: number
+  /** Port of the main server, whose pages on this host may open a chat. */
+  appPort: number
+  /** Other origins of the app (the phone shells'); defaults read APP_ORIGINS. */
+  appOrigins?: readonly string[]
+  /** Session lifetime and the chat bounds; defaults read their settings. */
+  limits?: Partial<ServerLimits>
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
-}
-
-/** Browsers send Origin: accept the app's own host (any port) and the native shell's loopback pages. */
-export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+/**
+ * Browsers send Origin: the handshake is taken only from the app's pages, the same list whose
+ * posts the main server takes: its own origin (this host at the app's port) and `appOrigins`.
+ * Any other page, even on another port of this host, would send the customer's cookie along.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  appPort: number,
+  appOrigins: readonly string[],
+): boolean {
   if (!origin) return true
+  if (appOrigins.includes(origin)) return true
   let o: URL
+  let h: URL
   try {
     o = new URL(origin)
+    h = new URL(`http://${host ?? ''}`)
   } catch {
     return false
   }
-  const hostname = (host ?? '').replace(/:\d+$/, '')
-  return o.hostname === hostname || isLoopback(o.hostname)
+  return (
+    /^https?:$/.test(o.protocol) &&
+    o.origin === origin &&
+    o.hostname === h.hostname &&
+    o.port === String(appPort)
+  )
 }
 
 /** The chat server on its own connection to the demo database in dataDir (already migrated). */
 export async function chatServerFor(
   dataDir: string,
   accounts: ReturnType<typeof demoAccounts>,
-  options: Omit<ChatOptions, 'db'> = {},
+  options: Omit<ChatOptions, 'db'>,
 ): Promise<FastifyInstance> {
   const db = openDatabase(dataDir, accounts)
   const app = await buildChatServer({ ...options, db })
@@ -60,8 +79,10 @@ export async function chatServerFor(
 
 export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstance> {
   const { db } = opts
-  const sessions = new SessionStore(db)
+  const limits = { ...limitsFromEnv(), ...opts.limits }
+  const sessions = new SessionStore(db, sessionLimits(limits))
   const botDelay = opts.botDelayMs ?? BOT_DELAY_MS
+  const appOrigins = opts.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS)
   // The same one short line per request as the main server, not a JSON record.
   const app = Fastify({
     logger: opts.logger ? { level: 'info', base: null, stream: lineStream(process.stdout) } : false,
@@ -70,13 +91,34 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
   await app.register(cookie)
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
-  /** Open connections by user id. */
+  /** Open connections by user id, oldest first. */
   const online = new Map<string, Set<WebSocket>>()
+  /** The session each connection hangs on, by the hash of its id. */
+  const bySession = new Map<string, Set<WebSocket>>()
+  /** When each user's recent frames came, over all their connections. */
+  const recent = new Map<string, number[]>()
   const timers = new Set<NodeJS.Timeout>()
+  const sessionEnded = (idHash: string) => {
+    for (const ws of bySession.get(idHash) ?? []) ws.close(1008, 'session ended')
+  }
+  endedSessions.on('ended', sessionEnded)
+  // A session also ends by age or idleness, which no event tells: look again now and then.
+  const recheck = setInterval(() => {
+    for (const [, set] of bySession) {
+      for (const ws of set) {
+        const id = (ws as unknown as { sessionId: string }).sessionId
+        if (!sessions.find(id)) ws.close(1008, 'session ended')
+      }
+    }
+  }, SESSION_RECHECK_MS)
+  recheck.unref()
   app.addHook('onClose', async () => {
+    endedSessions.off('ended', sessionEnded)
+    clearInterval(recheck)
     for (const t of timers) clearTimeout(t)
     for (const set of online.values()) for (const ws of set) ws.terminate()
   })
+  const messagesToday = db.prepare('SELECT count(*) AS n FROM chat_log WHERE from_id = ? AND created >= ?')
 
   const customerRow = db.prepare('SELECT name, avatar FROM customers WHERE id = ?')
   const insert = db.prepare(
@@ -118,7 +160,7 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!originAllowed(req.headers.origin, req.headers.host))
+        if (!originAllowed(req.headers.origin, req.headers.host, opts.appPort, appOrigins))
           return reply.code(403).send('origin refused')
         const user = sessions.find(req.cookies[SESSION_COOKIE])
         if (!user || userIdOf(user) !== req.params.userId) return reply.code(403).send('not your chat')
@@ -128,16 +170,29 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
     (socket, req) => {
       const user = (req as unknown as { chatUser: SessionUser }).chatUser
       const me = userIdOf(user)
+      const sessionId = req.cookies[SESSION_COOKIE] ?? ''
+      const idHash = sessionHash(sessionId)
+      ;(socket as unknown as { sessionId: string }).sessionId = sessionId
       const set = online.get(me) ?? new Set<WebSocket>()
+      // Room for this one: the user's oldest connections close.
+      for (const old of [...set].slice(0, Math.max(0, set.size - limits.chatConnectionsPerCustomer + 1))) {
+        set.delete(old)
+        old.close(1008, 'too many connections')
+      }
       set.add(socket)
       online.set(me, set)
-      const sent: number[] = []
+      const ofSession = bySession.get(idHash) ?? new Set<WebSocket>()
+      ofSession.add(socket)
+      bySession.set(idHash, ofSession)
+      const windowMs = limits.chatRateWindowSeconds * 1000
 
       socket.on('message', (raw, isBinary) => {
         const now = Date.now()
-        while (sent.length && now - sent[0] > RATE_WINDOW_MS) sent.shift()
+        // The rate is the user's, whichever of their connections the frames come by.
+        const sent = (recent.get(me) ?? []).filter((t) => now - t <= windowMs)
         sent.push(now)
-        if (sent.length > RATE_FRAMES) return socket.close(1008, 'too many messages')
+        recent.set(me, sent)
+        if (sent.length > limits.chatRateFrames) return socket.close(1008, 'too many messages')
         if (isBinary) return
         let frame: unknown
         try {
@@ -156,6 +211,8 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
           const name = content.startsWith(chatImagePath('')) ? content.slice(chatImagePath('').length) : ''
           if (!imageOwned.get(name, user.customerId)) return
         }
+        const { n } = messagesToday.get(me, new Date(todayText() + 'T00:00:00').getTime()) as { n: number }
+        if (n >= limits.chatMessagesPerDay) return socket.close(1008, 'too many messages today')
         const c = customerRow.get(user.customerId) as { name: string; avatar: string }
         const record = store({
           from: me,
@@ -171,7 +228,12 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
       })
       socket.on('close', () => {
         set.delete(socket)
-        if (set.size === 0) online.delete(me)
+        if (set.size === 0 && online.get(me) === set) {
+          online.delete(me)
+          recent.delete(me)
+        }
+        ofSession.delete(socket)
+        if (ofSession.size === 0 && bySession.get(idHash) === ofSession) bySession.delete(idHash)
       })
     },
   )

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifySchema } from '
 import type { SessionStore, SessionUser } from './session.ts'
 import type { UploadLimits } from './routes/files.ts'
 import type { FailureCounter } from './signInLimits.ts'
+import type { ServerLimits } from './limits.ts'
 
 export interface Deps {
   db: Database.Database
@@ -14,6 +15,7 @@ export interface Deps {
   signInFailures: FailureCounter
   tenantLookupFailures: FailureCounter
   uploads: UploadLimits
+  limits: ServerLimits
 }
 
 function first(value: unknown): string {
@@ -90,7 +92,15 @@ export function formFields(fields: Record<string, number>): FastifySchema {
 }
 
 /** Texts long enough for what the client sends in each kind of field (wire-encoded). */
-export const LEN = { id: 200, list: 20_000, text: 20_000, short: 500 } as const
+export const LEN = { id: 200, list: 20_000, text: 20_000, short: 500, path: 2000, record: 60_000 } as const
+
+/**
+ * Whether each member of a JSON record (already decoded) keeps within its length; members not
+ * named are not read by the route and not stored.
+ */
+export function withinLengths(record: Record<string, string>, lengths: Record<string, number>): boolean {
+  return Object.entries(lengths).every(([name, max]) => (record[name] ?? '').length <= max)
+}
 
 /** Answers a failure as the client reads refusals; never a stack or an internal message. */
 export function errorAnswer(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -12,7 +12,7 @@ const accounts = demoAccounts()
 const app = await buildApp({ dataDir, clientDir, logger: true, accounts })
 await app.listen({ host, port })
 const chatPort = Number(process.env.CHAT_PORT || DEFAULT_CHAT_PORT)
-const chat = await chatServerFor(dataDir, accounts, { logger: true })
+const chat = await chatServerFor(dataDir, accounts, { logger: true, appPort: port })
 await chat.listen({ host, port: chatPort })
 
 const { main } = accounts

@@ -10,6 +10,7 @@ import documents from './migrations/004-documents.ts'
 import account from './migrations/005-account.ts'
 import demoFiles from './migrations/006-demo-files.ts'
 import certificates from './migrations/007-certificates.ts'
+import limits from './migrations/008-limits.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -34,6 +35,7 @@ export const MIGRATIONS: Migration[] = [
   account,
   demoFiles,
   certificates,
+  limits,
 ]
 
 export function migrate(

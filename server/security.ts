@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { PAY_CONFIRM, PAY_GATEWAY } from './routes/money.ts'
+import { PAY_CONFIRM, PAY_GATEWAY, PAY_PAGE_POLICY } from './routes/money.ts'
 
 /** The app's own pages inside the phone shells (iOS, Android); posts from there are the app's. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
@@ -74,9 +74,12 @@ export function paymentHost(clientDir: string | undefined, appOrigins: readonly 
  */
 export const FOREIGN_SERVICE_PATHS: ReadonlySet<string> = new Set([PAY_GATEWAY, PAY_CONFIRM])
 
-/** onSend hook: the payment pages may be framed by the app (here or in the phone shells). */
-export function framedByApp(appOrigins: readonly string[], policy: Record<string, string[]>) {
-  const header = policyHeader({ ...policy, 'frame-ancestors': ["'self'", ...appOrigins] })
+/**
+ * onSend hook: the payment pages keep their own strict policy (nothing of the app's loads in
+ * them) and may be framed by the app, here or in the phone shells.
+ */
+export function framedByApp(appOrigins: readonly string[]) {
+  const header = `${PAY_PAGE_POLICY}; frame-ancestors ${["'self'", ...appOrigins].join(' ')}`
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
     if (!FOREIGN_SERVICE_PATHS.has(req.routeOptions.url ?? '')) return payload
     reply.raw.removeHeader('X-Frame-Options')
@@ -114,11 +117,35 @@ export function originGuard(appOrigins: readonly string[]) {
   }
 }
 
-/** `TRUST_PROXY`: unset or "false" trusts no proxy; "true" any, or a comma list of addresses. */
-export function trustProxySetting(text: string | undefined): boolean | string {
+/**
+ * `TRUST_PROXY`: unset or "false" trusts no proxy; a whole number is how many proxies stand in
+ * front (hops); "true" believes every forwarded address, the client's own included; anything
+ * else is a comma list of proxy addresses (or ranges).
+ */
+export function trustProxySetting(text: string | undefined): TrustProxy {
   const t = (text ?? '').trim()
   if (t === '' || t === 'false') return false
-  return t === 'true' ? true : t
+  if (t === 'true') return true
+  if (!/^\d+$/.test(t)) return t
+  // Fastify takes a bare number as trusting nothing; the hops are counted here instead. The
+  // nearest hop is believed whoever it is, which is why the proxy's address is the better form.
+  const hops = Number(t)
+  return (_address: string, hop: number) => hop < hops
+}
+
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean)
+
+/** HSTS max-age for answers to https requests (a year). */
+const HSTS = 'max-age=31536000'
+
+/** onSend hook: a request that came over https is told to keep to https. */
+export async function strictTransport(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+  return payload
 }
 
 /** `APP_ORIGINS`: comma-separated origins whose posts are the app's, besides the server's own. */

@@ -1,6 +1,7 @@
 // Server-side sessions kept in SQLite; the cookie carries only a random id,
 // and the table keeps its SHA-256 so a copy of the database opens no session.
 import { createHash, randomBytes } from 'node:crypto'
+import { EventEmitter } from 'node:events'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
@@ -57,19 +58,60 @@ function hashId(id: string): string {
 
 interface SessionRow {
   customer_id: number
+  created: number
   last_seen: number
   tenant: string
   account: string
 }
 
+export interface SessionLimits {
+  /** Absolute lifetime of a session, however busy it is. */
+  maxAgeMs: number
+  /** Live sessions of one customer; a new one ends the oldest. */
+  perCustomer: number
+}
+
+const DEFAULT_SESSION_LIMITS: SessionLimits = { maxAgeMs: 30 * 24 * 3600_000, perCustomer: 10 }
+
+/**
+ * Told of every session that ends (sign-out, password change, the oldest past the bound), by
+ * the hash of its id, so that what hangs on it (chat sockets) can close at once.
+ */
+export const endedSessions = new EventEmitter<{ ended: [idHash: string] }>()
+endedSessions.setMaxListeners(0)
+
 export class SessionStore {
-  constructor(private readonly db: Database.Database) {}
+  private readonly limits: SessionLimits
+
+  constructor(
+    private readonly db: Database.Database,
+    limits: Partial<SessionLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_SESSION_LIMITS, ...limits }
+  }
+
+  private endHashes(hashes: string[]): void {
+    const remove = this.db.prepare('DELETE FROM sessions WHERE id_hash = ?')
+    for (const h of hashes) {
+      remove.run(h)
+      endedSessions.emit('ended', h)
+    }
+  }
 
   /** Opens a new session for the customer and returns the cookie value. */
   start(customerId: number): string {
     const id = randomBytes(32).toString('hex')
     const now = Date.now()
-    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - SESSION_IDLE_MS)
+    this.db
+      .prepare('DELETE FROM sessions WHERE last_seen < ? OR created < ?')
+      .run(now - SESSION_IDLE_MS, now - this.limits.maxAgeMs)
+    // Room for the new one: the customer's oldest sessions end.
+    const extra = this.db
+      .prepare(
+        'SELECT id_hash FROM sessions WHERE customer_id = ? ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
+      .all(customerId, Math.max(0, this.limits.perCustomer - 1)) as Array<{ id_hash: string }>
+    this.endHashes(extra.map((r) => r.id_hash))
     this.db
       .prepare('INSERT INTO sessions (id_hash, customer_id, created, last_seen) VALUES (?, ?, ?, ?)')
       .run(hashId(id), customerId, now, now)
@@ -77,23 +119,32 @@ export class SessionStore {
   }
 
   end(id: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashId(id))
+    this.endHashes([hashId(id)])
   }
 
-  /** The session's customer, or null when the id is unknown or idle too long. */
+  /** Ends every session of the customer but the one with the given id. */
+  endOthers(customerId: number, keep: string | undefined): void {
+    const keepHash = keep ? hashId(keep) : ''
+    const rows = this.db
+      .prepare('SELECT id_hash FROM sessions WHERE customer_id = ? AND id_hash <> ?')
+      .all(customerId, keepHash) as Array<{ id_hash: string }>
+    this.endHashes(rows.map((r) => r.id_hash))
+  }
+
+  /** The session's customer, or null when the id is unknown, idle too long or past its lifetime. */
   find(id: string | undefined): SessionUser | null {
     if (!id || !/^[0-9a-f]{64}$/.test(id)) return null
     const idHash = hashId(id)
     const row = this.db
       .prepare(
-        `SELECT s.customer_id, s.last_seen, c.tenant, c.account
+        `SELECT s.customer_id, s.created, s.last_seen, c.tenant, c.account
          FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.id_hash = ?`,
       )
       .get(idHash) as SessionRow | undefined
     if (!row) return null
     const now = Date.now()
-    if (now - row.last_seen > SESSION_IDLE_MS) {
-      this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash)
+    if (now - row.last_seen > SESSION_IDLE_MS || now - row.created > this.limits.maxAgeMs) {
+      this.endHashes([idHash])
       return null
     }
     if (now - row.last_seen > TOUCH_AFTER_MS) {
@@ -101,6 +152,11 @@ export class SessionStore {
     }
     return { customerId: row.customer_id, tenant: row.tenant, account: row.account }
   }
+}
+
+/** The hash a session is kept under, for those that watch `endedSessions`. */
+export function sessionHash(id: string): string {
+  return hashId(id)
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, id: string): void {

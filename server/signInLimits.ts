@@ -1,18 +1,20 @@
-// Failure limits for the sign-in and the tenant lookup (which answers only for the right
-// digest, so it would otherwise be a password oracle). Failures are counted per account name,
-// known or not, and per address: past `slowAfter` each attempt waits longer, past the lock
-// limits the path refuses for `lockMinutes` whatever the password.
+// Failure limits for the sign-in, the tenant lookup (which answers only for the right digest,
+// so it would otherwise be a password oracle) and the password change. Only a stranger's own
+// tries can refuse them: the lock is kept per account name and address pair. Per name and per
+// address, failures only slow attempts down, so nobody can lock another customer out, and the
+// right password still passes while slowed. Attempts of one pair run one after another and
+// count when they have finished, so parallel guesses get no more tries than sequential ones.
 
 export interface SignInLimits {
-  /** Failures of one account name before attempts are slowed. */
+  /** Failures of one account name (from any address) before its attempts are slowed. */
   slowAfter: number
-  /** Failures of one account name before it is refused. */
+  /** Failures of one name from one address before that pair is refused. */
   lockAfter: number
-  /** Failures from one address (over every name) before it is refused. */
-  addressLockAfter: number
+  /** Failures from one address (over every name) before its attempts are slowed. */
+  addressSlowAfter: number
   /** How long failures are remembered, and how long a refusal lasts. */
   lockMinutes: number
-  /** Wait added per failure past `slowAfter`; capped at `maxDelayMs`. */
+  /** Wait added per failure past a slow limit; capped at `maxDelayMs`. */
   delayMs: number
   maxDelayMs: number
 }
@@ -20,7 +22,7 @@ export interface SignInLimits {
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   slowAfter: 3,
   lockAfter: 10,
-  addressLockAfter: 30,
+  addressSlowAfter: 30,
   lockMinutes: 15,
   delayMs: 500,
   maxDelayMs: 4000,
@@ -29,7 +31,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 const ENV_NAMES: Record<keyof SignInLimits, string> = {
   slowAfter: 'SIGNIN_SLOW_AFTER',
   lockAfter: 'SIGNIN_LOCK_AFTER',
-  addressLockAfter: 'SIGNIN_ADDRESS_LOCK_AFTER',
+  addressSlowAfter: 'SIGNIN_ADDRESS_SLOW_AFTER',
   lockMinutes: 'SIGNIN_LOCK_MINUTES',
   delayMs: 'SIGNIN_DELAY_MS',
   maxDelayMs: 'SIGNIN_MAX_DELAY_MS',
@@ -57,10 +59,19 @@ interface Entry {
 /** Bound on remembered keys, so a flood of made-up names cannot grow memory without end. */
 const MAX_KEYS = 50_000
 
-export type Admission = { ok: true; delayMs: number } | { ok: false; retryMinutes: number }
+export type Admission =
+  | {
+      ok: true
+      delayMs: number
+      /** Ends the attempt: a failure counts now, a success clears the name's and the pair's failures. */
+      finish(succeeded: boolean): void
+    }
+  | { ok: false; retryMinutes: number }
 
 export class FailureCounter {
   private readonly entries = new Map<string, Entry>()
+  /** The attempt of each pair that runs now or last; the next one waits for it. */
+  private readonly turns = new Map<string, Promise<void>>()
 
   constructor(
     private readonly limits: SignInLimits,
@@ -80,31 +91,61 @@ export class FailureCounter {
     return e
   }
 
+  private delay(key: string, slowAfter: number): number {
+    const over = (this.entry(key)?.failures ?? 0) - slowAfter
+    return over >= 0 ? Math.min(this.limits.maxDelayMs, this.limits.delayMs * (over + 1)) : 0
+  }
+
   /**
-   * Whether an attempt for the name from the address may go ahead, and after what wait. An
-   * admitted attempt counts against the name at once, so parallel guesses cannot all slip in
-   * before the first of them fails; `succeeded` takes it back.
+   * Waits for the pair's earlier attempt to finish, then says whether this one may go ahead
+   * and after what wait. An admitted attempt must be finished.
    */
-  attempt(name: string, address: string): Admission {
+  async attempt(name: string, address: string): Promise<Admission> {
+    const pair = pairKey(name, address)
+    const before = this.turns.get(pair) ?? Promise.resolve()
+    let release!: () => void
+    const mine = new Promise<void>((done) => (release = done))
+    const turn = before.then(() => mine)
+    this.turns.set(pair, turn)
+    await before
+    const done = () => {
+      release()
+      if (this.turns.get(pair) === turn) this.turns.delete(pair)
+    }
     const now = this.now()
-    const byName = this.entry(nameKey(name))
-    const byAddress = this.entry(addressKey(address))
-    const lockedUntil = Math.max(byName?.lockedUntil ?? 0, byAddress?.lockedUntil ?? 0)
-    if (lockedUntil > now) return { ok: false, retryMinutes: Math.ceil((lockedUntil - now) / 60_000) }
-    const over = (byName?.failures ?? 0) - this.limits.slowAfter
-    const delayMs = over >= 0 ? Math.min(this.limits.maxDelayMs, this.limits.delayMs * (over + 1)) : 0
-    this.count(nameKey(name), this.limits.lockAfter)
-    return { ok: true, delayMs }
+    const lockedUntil = this.entry(pair)?.lockedUntil ?? 0
+    if (lockedUntil > now) {
+      done()
+      return { ok: false, retryMinutes: Math.ceil((lockedUntil - now) / 60_000) }
+    }
+    const delayMs = Math.max(
+      this.delay(nameKey(name), this.limits.slowAfter),
+      this.delay(addressKey(address), this.limits.addressSlowAfter),
+    )
+    let finished = false
+    return {
+      ok: true,
+      delayMs,
+      finish: (succeeded) => {
+        if (finished) return
+        finished = true
+        if (succeeded) {
+          this.entries.delete(nameKey(name))
+          this.entries.delete(pair)
+        } else {
+          this.count(pair, this.limits.lockAfter)
+          this.count(nameKey(name), Infinity)
+          this.count(addressKey(address), Infinity)
+        }
+        done()
+      },
+    }
   }
 
-  /** An admitted attempt failed: the address counts it too. */
-  failed(address: string): void {
-    this.count(addressKey(address), this.limits.addressLockAfter)
-  }
-
-  /** A success clears the name's failures; the address keeps its own. */
-  succeeded(name: string): void {
+  /** A success elsewhere (the sign-in after a tenant lookup) clears the name's and the pair's failures. */
+  clear(name: string, address: string): void {
     this.entries.delete(nameKey(name))
+    this.entries.delete(pairKey(name, address))
   }
 
   private count(key: string, lockAfter: number): void {
@@ -139,6 +180,10 @@ function nameKey(name: string): string {
 
 function addressKey(address: string): string {
   return 'a:' + address
+}
+
+function pairKey(name: string, address: string): string {
+  return 'p:' + address + ' ' + nameKey(name)
 }
 
 export function lockedMessage(minutes: number): string {

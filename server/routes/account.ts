@@ -48,20 +48,24 @@ export default async function accountRoutes(
     const digest = queryParam(req, 'password')
     // Refused like an unknown account: the sign-in that follows shows why.
     const unknown = () => reply.type('text/plain; charset=utf-8').send('')
-    const admission = tenantLookupFailures.attempt(account, req.ip)
+    const admission = await tenantLookupFailures.attempt(account, req.ip)
     if (!admission.ok) return unknown()
-    await pause(admission.delayMs)
-    const rows = account ? (byAccount.all(account) as CustomerRow[]) : []
-    if (rows.length === 0) await verifyDigest(digest, decoy)
-    for (const row of rows) {
-      if (await verifyDigest(digest, row.password_hash)) {
-        recent.passed(row.id, row.password_hash, digest, req.ip)
-        tenantLookupFailures.succeeded(account)
-        return { customer: row.tenant }
+    let found: string | undefined
+    try {
+      await pause(admission.delayMs)
+      const rows = account ? (byAccount.all(account) as CustomerRow[]) : []
+      if (rows.length === 0) await verifyDigest(digest, decoy)
+      for (const row of rows) {
+        if (await verifyDigest(digest, row.password_hash)) {
+          recent.passed(row.id, row.password_hash, digest, req.ip)
+          found = row.tenant
+          break
+        }
       }
+    } finally {
+      admission.finish(found !== undefined)
     }
-    tenantLookupFailures.failed(req.ip)
-    return unknown()
+    return found !== undefined ? { customer: found } : unknown()
   })
 
   const signInFields = formFields({ USERNAME: LEN.short, PASSWORD: LEN.short, isAjax: LEN.short })
@@ -70,22 +74,24 @@ export default async function accountRoutes(
     const digest = field(req, 'PASSWORD')
     const cut = userName.indexOf('_')
     const account = cut > 0 ? userName.slice(cut + 1) : userName
-    const admission = signInFailures.attempt(account, req.ip)
+    const admission = await signInFailures.attempt(account, req.ip)
     if (!admission.ok) return [{ isOk: 'false', msg: wireEncode(lockedMessage(admission.retryMinutes)) }]
-    await pause(admission.delayMs)
-    const row =
-      cut > 0
-        ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined)
-        : undefined
-    const matches =
-      (row !== undefined && recent.take(row.id, row.password_hash, digest, req.ip)) ||
-      (await verifyDigest(digest, row?.password_hash ?? decoy))
-    if (!row || !matches) {
-      signInFailures.failed(req.ip)
-      return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
+    let row: CustomerRow | undefined
+    let matches = false
+    try {
+      await pause(admission.delayMs)
+      row =
+        cut > 0
+          ? (byName.get(userName.slice(0, cut), userName.slice(cut + 1)) as CustomerRow | undefined)
+          : undefined
+      matches =
+        (row !== undefined && recent.take(row.id, row.password_hash, digest, req.ip)) ||
+        (await verifyDigest(digest, row?.password_hash ?? decoy))
+    } finally {
+      admission.finish(row !== undefined && matches)
     }
-    signInFailures.succeeded(account)
-    tenantLookupFailures.succeeded(account)
+    if (!row || !matches) return [{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]
+    tenantLookupFailures.clear(account, req.ip)
 
     // A fresh id at every sign-in, so an id planted before it is worth nothing after.
     const previous = req.cookies[SESSION_COOKIE]
@@ -186,14 +192,25 @@ export default async function accountRoutes(
 
   const passwordFields = formFields({ old_passWord: LEN.short, new_passWord: LEN.short })
   app.post('/qxCommon/control/savePassWord', { schema: passwordFields }, async (req) => {
-    const p = me(owner(req).customerId)
+    const user = owner(req)
+    const p = me(user.customerId)
     const next = field(req, 'new_passWord')
-    if (!(await verifyDigest(field(req, 'old_passWord'), p.password_hash))) {
-      return { isOk: 'false', msg: '旧密码错误！' }
+    // The old password is checked like a sign-in, and its failures count with the sign-in's.
+    const admission = await signInFailures.attempt(p.account, req.ip)
+    if (!admission.ok) return { isOk: 'false', msg: lockedMessage(admission.retryMinutes) }
+    let matches = false
+    try {
+      await pause(admission.delayMs)
+      matches = await verifyDigest(field(req, 'old_passWord'), p.password_hash)
+    } finally {
+      admission.finish(matches)
     }
+    if (!matches) return { isOk: 'false', msg: '旧密码错误！' }
     if (!/^[0-9a-f]{32}$/.test(next) || next === EMPTY_DIGEST)
       return { isOk: 'false', msg: '新密码不能为空！' }
     setPassword.run(await hashDigest(next), p.id)
+    // Whoever knew the old password keeps no session: only the one that changed it stays.
+    sessions.endOthers(p.id, req.cookies[SESSION_COOKIE])
     return { isOk: 'true', msg: '密码修改成功！' }
   })
 

@@ -1,15 +1,20 @@
 // Contacts, chat history, chat pictures and the written message.
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { open, rm } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { field, nowText, owner, type Deps } from '../http.ts'
+import { wireEncode } from '../../src/core/wire.ts'
+import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
+import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
+import { CHAT_IMAGE_PREFIX, privateFileHeaders, uploadedBytes } from './files.ts'
+
+const MB = 1024 * 1024
 import type { SessionUser } from '../session.ts'
 import { avatarPath } from '../seed/account.ts'
 
-export const CHAT_IMAGE_MAX = 5 * 1024 * 1024
 const IMAGE_TYPES: Record<string, { mime: string; magic: Buffer }> = {
   jpg: { mime: 'image/jpeg', magic: Buffer.from([0xff, 0xd8, 0xff]) },
   png: { mime: 'image/png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47]) },
@@ -17,7 +22,7 @@ const IMAGE_TYPES: Record<string, { mime: string; magic: Buffer }> = {
 }
 
 export function chatImagePath(name: string): string {
-  return `/OA/control/chatImage/${name}`
+  return CHAT_IMAGE_PREFIX + name
 }
 
 export interface StaffRow {
@@ -52,7 +57,10 @@ export interface ChatRecord {
   avatar: string
 }
 
-export default async function chatRoutes(app: FastifyInstance, { db, filesDir }: Deps): Promise<void> {
+export default async function chatRoutes(
+  app: FastifyInstance,
+  { db, filesDir, limits, uploads }: Deps,
+): Promise<void> {
   const customer = db.prepare('SELECT name, avatar FROM customers WHERE id = ?')
 
   app.post('/OA/control/getFriendss', async (req) => {
@@ -122,33 +130,74 @@ export default async function chatRoutes(app: FastifyInstance, { db, filesDir }:
   })
 
   const insertImage = db.prepare(
-    'INSERT INTO chat_images (name, customer_id, stored_name, created) VALUES (?, ?, ?, ?)',
+    'INSERT INTO chat_images (name, customer_id, stored_name, created, size) VALUES (?, ?, ?, ?, ?)',
   )
+  // Checked and recorded in one step, so parallel pictures cannot both slip under the quota.
+  const recordImage = db.transaction((customerId: number, name: string, stored: string, size: number) => {
+    if (uploadedBytes(db, customerId) + size > uploads.quotaMb * MB) return false
+    insertImage.run(name, customerId, stored, nowText(), size)
+    return true
+  })
+  const quotaFull = () => ({ code: 1, msg: `上传空间已满（${uploads.quotaMb} MB），请删除不用的文件后再试` })
 
   app.post('/qxCommon/control/imupload', async (req, reply) => {
     const { customerId } = owner(req)
     if (!req.isMultipart()) return reply.code(400).send({ code: 1, msg: '缺少上传文件' })
-    let upload: { name: string; data: Buffer } | undefined
+    if (uploadedBytes(db, customerId) >= uploads.quotaMb * MB) return reply.code(413).send(quotaFull())
+    const maxBytes = limits.chatImageMaxMb * MB
+    // Streamed to a file of its own; every road that does not record it removes it again.
+    let saved: { stored: string; path: string; ext: string; size: number } | undefined
+    let writing: string | undefined
+    let wrongType = false
     try {
-      for await (const part of req.parts({ limits: { fileSize: CHAT_IMAGE_MAX } })) {
+      for await (const part of req.parts({ limits: { fileSize: maxBytes } })) {
         if (part.type !== 'file') continue
-        if (!upload) upload = { name: part.filename, data: await part.toBuffer() }
-        else part.file.resume()
+        if (saved || wrongType) {
+          part.file.resume()
+          continue
+        }
+        const stored = `chat-${randomBytes(16).toString('hex')}`
+        writing = join(filesDir, stored)
+        await pipeline(part.file, createWriteStream(writing, { flags: 'wx' }))
+        const head = Buffer.alloc(8)
+        const handle = await open(writing, 'r')
+        let size = 0
+        try {
+          await handle.read(head, 0, head.length, 0)
+          size = (await handle.stat()).size
+        } finally {
+          await handle.close()
+        }
+        const ext = Object.keys(IMAGE_TYPES).find((k) =>
+          head.subarray(0, IMAGE_TYPES[k].magic.length).equals(IMAGE_TYPES[k].magic),
+        )
+        if (!ext || size < 4) {
+          wrongType = true
+          await rm(writing, { force: true })
+        } else saved = { stored, path: writing, ext, size }
+        writing = undefined
       }
     } catch (err) {
+      if (writing) await rm(writing, { force: true })
+      if (saved) await rm(saved.path, { force: true })
       if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return reply.code(413).send({ code: 1, msg: '图片不能超过 5 MB' })
+        return reply.code(413).send({ code: 1, msg: `图片不能超过 ${limits.chatImageMaxMb} MB` })
       }
       throw err
     }
-    if (!upload) return reply.code(400).send({ code: 1, msg: '缺少上传文件' })
-    const ext = Object.keys(IMAGE_TYPES).find((k) =>
-      upload.data.subarray(0, IMAGE_TYPES[k].magic.length).equals(IMAGE_TYPES[k].magic),
-    )
-    if (!ext) return reply.code(415).send({ code: 1, msg: '只能发送图片' })
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    await writeFile(join(filesDir, `chat-${name}`), upload.data, { flag: 'wx' })
-    insertImage.run(name, customerId, `chat-${name}`, nowText())
+    if (wrongType) {
+      if (saved) await rm(saved.path, { force: true })
+      return reply.code(415).send({ code: 1, msg: '只能发送图片' })
+    }
+    if (!saved) return reply.code(400).send({ code: 1, msg: '缺少上传文件' })
+    const name = `${saved.stored.slice('chat-'.length)}.${saved.ext}`
+    let recorded = false
+    try {
+      recorded = recordImage(customerId, name, saved.stored, saved.size)
+    } finally {
+      if (!recorded) await rm(saved.path, { force: true })
+    }
+    if (!recorded) return reply.code(413).send(quotaFull())
     return { code: 0, msg: '', data: { src: chatImagePath(name) } }
   })
 
@@ -170,7 +219,8 @@ export default async function chatRoutes(app: FastifyInstance, { db, filesDir }:
     const ext = name.slice(name.lastIndexOf('.') + 1)
     return reply
       .type(IMAGE_TYPES[ext].mime)
-      .header('X-Content-Type-Options', 'nosniff')
+      .headers(privateFileHeaders())
+      .header('Content-Disposition', 'inline')
       .send(createReadStream(join(filesDir, row.stored_name)))
   })
 
@@ -178,14 +228,19 @@ export default async function chatRoutes(app: FastifyInstance, { db, filesDir }:
     'INSERT INTO online_msgs (customer_id, ao_lmText, ao_lmName, ao_lmPhone, created) VALUES (?, ?, ?, ?, ?)',
   )
 
-  app.post('/crm/appOnlineMsg', async (req) => {
+  const messagesToday = db.prepare(
+    "SELECT count(*) AS n FROM online_msgs WHERE customer_id = ? AND created >= ? || ' '",
+  )
+
+  const msgFields = formFields({ ao_lmText: 2000, ao_lmName: 60, ao_lmPhone: 30, locales: LEN.short })
+  app.post('/crm/appOnlineMsg', { schema: msgFields }, async (req) => {
     const { customerId } = owner(req)
     const text = field(req, 'ao_lmText').trim()
     const name = field(req, 'ao_lmName').trim()
     const phone = field(req, 'ao_lmPhone').trim()
-    if (!text || !name || !phone || text.length > 2000 || name.length > 60 || phone.length > 30) {
-      return { statusCode: '400' }
-    }
+    if (!text || !name || !phone) return { statusCode: '400' }
+    const { n } = messagesToday.get(customerId, todayText()) as { n: number }
+    if (n >= limits.recordsPerDay) return { statusCode: '429', msg: wireEncode(DAILY_LIMIT_MSG) }
     insertMsg.run(customerId, text, name, phone, nowText())
     return { statusCode: '200' }
   })

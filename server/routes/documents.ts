@@ -4,7 +4,18 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { ASSETS_DIR } from '../db.ts'
-import { field, likePattern, owner, PAGE_SIZE, pageNumber, queryParam, type Deps } from '../http.ts'
+import {
+  field,
+  formFields,
+  LEN,
+  likePattern,
+  owner,
+  PAGE_SIZE,
+  pageNumber,
+  queryParam,
+  type Deps,
+} from '../http.ts'
+import { todayText } from '../limits.ts'
 import { isFavourite } from './collections.ts'
 
 export const NOT_FOUND = {
@@ -115,9 +126,20 @@ export default async function documentRoutes(app: FastifyInstance, { db }: Deps)
   })
 
   const countReading = db.prepare('UPDATE news SET i_i12 = i_i12 + 1 WHERE i_id = ?')
-  app.post('/crm/addReadNum', async (req) => {
-    const { changes } = countReading.run(field(req, 'i_id'))
-    return changes ? { statusCode: '200', msg: '' } : { statusCode: '404', msg: wireEncode(NOT_FOUND.news) }
+  const newsExists = db.prepare('SELECT 1 FROM news WHERE i_id = ?')
+  const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (i_id, customer_id, day) VALUES (?, ?, ?)')
+  const forgetOldReads = db.prepare('DELETE FROM news_reads WHERE day < ?')
+  // A reader counts once per article a day, however often they open it.
+  const readOnce = db.transaction((iId: string, customerId: number) => {
+    const today = todayText()
+    forgetOldReads.run(today)
+    if (markRead.run(iId, customerId, today).changes) countReading.run(iId)
+  })
+  app.post('/crm/addReadNum', { schema: formFields({ i_id: LEN.id }) }, async (req) => {
+    const iId = field(req, 'i_id')
+    if (!newsExists.get(iId)) return { statusCode: '404', msg: wireEncode(NOT_FOUND.news) }
+    readOnce(iId, owner(req).customerId)
+    return { statusCode: '200', msg: '' }
   })
 
   app.post('/crm/getOneInformation', async (req) => {

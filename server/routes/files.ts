@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
 import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
+import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 import { fileLength } from '../http.ts'
 
 const MB = 1024 * 1024
@@ -147,6 +148,21 @@ function prepared(sql: string): (db: Database.Database) => Database.Statement {
 const readable = prepared(READABLE)
 const ownUpload = prepared("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
 
+const usedByCustomer = prepared(
+  `SELECT (SELECT coalesce(sum(size), 0) FROM files WHERE customer_id = @me AND kind = 'upload')
+     + (SELECT coalesce(sum(size), 0) FROM chat_images WHERE customer_id = @me) AS used`,
+)
+
+/** What the customer's uploads take up: material files and chat pictures together. */
+export function uploadedBytes(db: Database.Database, customerId: number): number {
+  return (usedByCustomer(db).get({ me: customerId }) as { used: number }).used
+}
+
+/** The answer headers of a private file opened straight from the server. */
+export function privateFileHeaders(): Record<string, string> {
+  return { 'Cache-Control': 'private, no-store', 'Content-Security-Policy': PRIVATE_FILE_POLICY }
+}
+
 /** A file the customer may read: their own uploads and the certificates of their contracts. */
 function readableFile(db: Database.Database, customerId: number, fileId: string): FileRow | undefined {
   return readable(db).get(fileId, { me: customerId }) as FileRow | undefined
@@ -172,21 +188,17 @@ function refuse(code: number, msg: string) {
 
 export default async function fileRoutes(
   app: FastifyInstance,
-  { db, filesDir, uploads }: Deps,
+  { db, filesDir, uploads, limits }: Deps,
 ): Promise<void> {
   const insertFile = db.prepare(
     `INSERT INTO files (fileId, customer_id, kind, c_id, fileName, ext, stored_name, size, created)
      VALUES (?, ?, 'upload', NULL, ?, ?, ?, ?, ?)`,
   )
 
-  const usedBytes = db.prepare(
-    "SELECT coalesce(sum(size), 0) AS used FROM files WHERE customer_id = ? AND kind = 'upload'",
-  )
   // Checked and recorded in one step, so parallel uploads cannot both slip under the quota.
   const record = db.transaction(
     (customerId: number, fileId: string, fileName: string, ext: string, stored: string, size: number) => {
-      const { used } = usedBytes.get(customerId) as { used: number }
-      if (used + size > uploads.quotaMb * MB) return false
+      if (uploadedBytes(db, customerId) + size > uploads.quotaMb * MB) return false
       insertFile.run(fileId, customerId, fileName, ext, stored, size, nowText())
       return true
     },
@@ -198,7 +210,7 @@ export default async function fileRoutes(
     if (!req.isMultipart()) return reply.code(400).send(refuse(400, '缺少上传文件'))
     const limit = uploadLimitBytes(queryParam(req, 'maxSzie'), uploads.maxMb)
     const accepted = acceptedTypes(queryParam(req, 'fileType'))
-    if ((usedBytes.get(customerId) as { used: number }).used >= uploads.quotaMb * MB) {
+    if (uploadedBytes(db, customerId) >= uploads.quotaMb * MB) {
       return reply.code(413).send(quotaFull())
     }
 
@@ -285,8 +297,7 @@ export default async function fileRoutes(
     if (!f || !type) return reply.code(404).send(refuse(404, '文件不存在'))
     return reply
       .type(type.mime)
-      .header('Cache-Control', 'private, no-store')
-      .header('Content-Security-Policy', PRIVATE_FILE_POLICY)
+      .headers(privateFileHeaders())
       .header('Content-Disposition', contentDisposition(type.inline ? 'inline' : 'attachment', f.fileName))
       .header('Content-Length', fileLength(join(filesDir, f.stored_name)))
       .send(createReadStream(join(filesDir, f.stored_name)))
@@ -297,13 +308,19 @@ export default async function fileRoutes(
      VALUES (?, ?, ?, ?, ?)`,
   )
 
-  const downFields = formFields({ ads_lfInterPath: LEN.text, ads_lfLocalPath: LEN.text })
+  const downloadsToday = db.prepare(
+    "SELECT count(*) AS n FROM downloads WHERE customer_id = ? AND created >= ? || ' '",
+  )
+
+  const downFields = formFields({ ads_lfInterPath: LEN.path, ads_lfLocalPath: LEN.path })
   app.post('/crm/appDownFile', { schema: downFields }, async (req) => {
     const { customerId } = owner(req)
     const interPath = field(req, 'ads_lfInterPath')
     const localPath = wireDecode(field(req, 'ads_lfLocalPath'))
     const name = localPath.split(/[\\/]/).pop()
     if (interPath === '' || !name) return { statusCode: '400' }
+    const { n } = downloadsToday.get(customerId, todayText()) as { n: number }
+    if (n >= limits.recordsPerDay) return { statusCode: '429', msg: wireEncode(DAILY_LIMIT_MSG) }
     insertDownload.run(customerId, interPath, localPath, name, nowText())
     return { statusCode: '200' }
   })
@@ -333,35 +350,80 @@ export default async function fileRoutes(
   })
 }
 
+/** Tables whose texts never name an upload. */
+const NOT_NAMING = new Set(['files', 'sessions', 'sms_codes', 'sms_log'])
+
 /**
- * Removes uploads older than `hours` that no record names. Any text of any other table counts
- * as naming one, so the lists of areas added later keep their files without registering here.
+ * Removes uploads older than `hours` that no record names. Any text column of any other table
+ * counts as naming one, so the lists of areas added later keep their files without registering
+ * here. SQLite does the search, one column at a time, so no text is ever read into memory whole.
  */
 export function sweepUnattachedUploads(db: Database.Database, filesDir: string, hours: number): number {
   const cutoff = nowText(new Date(Date.now() - hours * 3600_000))
-  const old = db
-    .prepare("SELECT fileId, stored_name FROM files WHERE kind = 'upload' AND created < ?")
-    .all(cutoff) as Array<{ fileId: string; stored_name: string }>
-  if (old.length === 0) return 0
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('files', 'sessions')",
-    )
-    .all() as Array<{ name: string }>
-  const texts: string[] = []
-  for (const { name } of tables) {
-    for (const row of db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).iterate()) {
-      for (const v of Object.values(row as Record<string, unknown>)) if (typeof v === 'string') texts.push(v)
-    }
+  const candidates = db
+    .prepare("SELECT count(*) AS n FROM files WHERE kind = 'upload' AND created < ?")
+    .get(cutoff) as { n: number }
+  if (candidates.n === 0) {
+    removeUnsentChatImages(db, filesDir, cutoff)
+    return 0
   }
-  const all = texts.join('\n')
+  const quote = (name: string) => `"${name.replaceAll('"', '""')}"`
+  const tables = (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as Array<{ name: string }>
+  ).filter((t) => !NOT_NAMING.has(t.name))
+  const orphans = db.transaction(() => {
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS sweep_candidates (fileId TEXT PRIMARY KEY)')
+    db.exec('DELETE FROM temp.sweep_candidates')
+    db.prepare(
+      "INSERT INTO temp.sweep_candidates SELECT fileId FROM files WHERE kind = 'upload' AND created < ?",
+    ).run(cutoff)
+    for (const { name } of tables) {
+      const columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as Array<{
+        name: string
+        type: string
+      }>
+      for (const col of columns) {
+        if (!/TEXT|CHAR|CLOB|^$/i.test(col.type)) continue
+        const c = `t.${quote(col.name)}`
+        // One pass over the table: each row's text is checked against every candidate left.
+        db.exec(
+          `DELETE FROM temp.sweep_candidates WHERE fileId IN (SELECT s.fileId FROM ${quote(name)} t
+             JOIN temp.sweep_candidates s ON typeof(${c}) = 'text' AND instr(${c}, s.fileId) > 0)`,
+        )
+      }
+    }
+    return db
+      .prepare(
+        'SELECT f.fileId, f.stored_name FROM files f JOIN temp.sweep_candidates s ON s.fileId = f.fileId',
+      )
+      .all() as Array<{ fileId: string; stored_name: string }>
+  })()
   const remove = db.prepare("DELETE FROM files WHERE fileId = ? AND kind = 'upload'")
-  let removed = 0
-  for (const f of old) {
-    if (all.includes(f.fileId)) continue
+  removeUnsentChatImages(db, filesDir, cutoff)
+  for (const f of orphans) {
     remove.run(f.fileId)
     rmSync(join(filesDir, f.stored_name), { force: true })
-    removed++
   }
-  return removed
+  db.exec('DROP TABLE IF EXISTS temp.sweep_candidates')
+  return orphans.length
 }
+
+/** Chat pictures uploaded before `cutoff` that no chat message shows. */
+function removeUnsentChatImages(db: Database.Database, filesDir: string, cutoff: string): void {
+  const unsent = db
+    .prepare(
+      `SELECT name, stored_name FROM chat_images i WHERE created < ? AND NOT EXISTS (
+         SELECT 1 FROM chat_log l WHERE l.type = 'image' AND l.content = ? || i.name)`,
+    )
+    .all(cutoff, CHAT_IMAGE_PREFIX) as Array<{ name: string; stored_name: string }>
+  const remove = db.prepare('DELETE FROM chat_images WHERE name = ?')
+  for (const img of unsent) {
+    remove.run(img.name)
+    rmSync(join(filesDir, img.stored_name), { force: true })
+  }
+}
+
+/** Where chat pictures are served; a message names its picture by this path and the name. */
+export const CHAT_IMAGE_PREFIX = '/OA/control/chatImage/'

@@ -2,14 +2,16 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { field, formFields, LEN, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { DAILY_LIMIT_MSG, DEFAULT_LIMITS, todayText } from '../limits.ts'
 import { money } from '../seed/common.ts'
 
 export const PAY_GATEWAY = '/demoPay/gateway'
 export const PAY_CONFIRM = '/demoPay/confirm'
 /** The demo's pages stand in for an outside service: nothing of the app's may load in them.
- * No frame-ancestors: the native shell frames them from its own local origin. */
-const PAY_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'"
+ * Who may frame them is added where they are sent (the app's origins). */
+export const PAY_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'"
 
 function like(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
@@ -22,9 +24,13 @@ function escapeHtml(text: string): string {
   )
 }
 
-/** Points bought by an amount, or null when the amount is not a positive number of yuan. */
-export function pointsFor(amount: string): number | null {
+/**
+ * Points bought by an amount, or null when the amount is not a positive number of yuan within
+ * the largest top-up.
+ */
+export function pointsFor(amount: string, maxYuan = DEFAULT_LIMITS.topUpMaxYuan): number | null {
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(amount.trim())) return null
+  if (Number(amount) > maxYuan) return null
   const points = Math.floor(Number(amount))
   return points >= 1 ? points : null
 }
@@ -52,7 +58,9 @@ interface OrderRow {
   paid: string | null
 }
 
-export default async function moneyRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+export default async function moneyRoutes(app: FastifyInstance, { db, limits }: Deps): Promise<void> {
+  const maxYuan = limits.topUpMaxYuan
+  const invalidAmount = `金额无效（单笔 1 至 ${maxYuan} 元），无法支付`
   app.post('/crm/receivableList', async (req) => {
     const { customerId } = owner(req)
     const page = pageNumber(field(req, 'page'))
@@ -121,9 +129,18 @@ export default async function moneyRoutes(app: FastifyInstance, { db }: Deps): P
     'INSERT INTO pay_orders (order_no, customer_id, amount, subject, created) VALUES (?, ?, ?, ?, ?)',
   )
 
+  const ordersToday = db.prepare(
+    "SELECT count(*) AS n FROM pay_orders WHERE customer_id = ? AND created >= ? || ' '",
+  )
+
   // The answer is the page fragment that carries the order on to the payment service.
-  app.post('/qxCommon/control/saveAlipay', async (req, reply) => {
+  const orderFields = formFields({ base: LEN.short, locales: LEN.short })
+  app.post('/qxCommon/control/saveAlipay', { schema: orderFields }, async (req, reply) => {
     const { customerId } = owner(req)
+    const { n } = ordersToday.get(customerId, todayText()) as { n: number }
+    if (n >= limits.recordsPerDay) {
+      return reply.type('text/html; charset=utf-8').send(`<p>${escapeHtml(DAILY_LIMIT_MSG)}</p>`)
+    }
     let order: Record<string, unknown> = {}
     try {
       const parsed: unknown = JSON.parse(field(req, 'base'))
@@ -165,8 +182,8 @@ export default async function moneyRoutes(app: FastifyInstance, { db }: Deps): P
       `<dl><dt>订单号</dt><dd>${order.order_no.slice(0, 16)}</dd><dt>商品</dt><dd>${escapeHtml(order.subject)}</dd>` +
       `<dt>金额</dt><dd>${escapeHtml(order.amount)} 元</dd></dl>`
     if (order.paid) return payPage(reply, '订单已支付', `<h1>订单已支付</h1>${facts}`)
-    if (pointsFor(order.amount) === null) {
-      return payPage(reply, '金额无效', `<h1 class="bad">金额无效，无法支付</h1>${facts}`)
+    if (pointsFor(order.amount, maxYuan) === null) {
+      return payPage(reply, '金额无效', `<h1 class="bad">${invalidAmount}</h1>${facts}`)
     }
     return payPage(
       reply,
@@ -184,9 +201,8 @@ export default async function moneyRoutes(app: FastifyInstance, { db }: Deps): P
   app.post(PAY_CONFIRM, async (req, reply) => {
     const order = findOrder(field(req, 'order_no'))
     if (!order) return payPage(reply.code(404), '订单不存在', '<h1 class="bad">订单不存在</h1>')
-    const points = pointsFor(order.amount)
-    if (points === null)
-      return payPage(reply.code(400), '金额无效', '<h1 class="bad">金额无效，无法支付</h1>')
+    const points = pointsFor(order.amount, maxYuan)
+    if (points === null) return payPage(reply.code(400), '金额无效', `<h1 class="bad">${invalidAmount}</h1>`)
     const now = nowText()
     // Paying twice (a second tap, a reload) credits once.
     const credited = db.transaction(() => {

@@ -1,9 +1,21 @@
 // Online pre-orders and testing requests: one record kind, told apart by `po_ex3`.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, likePattern, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import {
+  field,
+  formFields,
+  LEN,
+  likePattern,
+  nowText,
+  owner,
+  PAGE_SIZE,
+  pageNumber,
+  withinLengths,
+  type Deps,
+} from '../http.ts'
+import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 import { isOwnUpload } from './files.ts'
 
 /** What the customer writes; numbers, dates and references are the server's own. */
@@ -17,6 +29,18 @@ export const EDITABLE = [
   'po_remark',
   'po_pro',
 ] as const
+
+/** Longest text each member may hold once decoded; a longer one is refused, never cut. */
+export const EDITABLE_LENGTHS: Record<(typeof EDITABLE)[number], number> = {
+  po_ex3: 20,
+  po_relName: 100,
+  po_tel: 50,
+  po_china: 500,
+  po_ex1: 500,
+  po_ex2: 500,
+  po_remark: 2000,
+  po_pro: 2000,
+}
 
 export type PreContractFields = Record<(typeof EDITABLE)[number], string>
 
@@ -49,13 +73,17 @@ function references(who: Owner) {
   }
 }
 
-/** Order numbers run per day and prefix: YD for pre-orders, WT for testing requests. */
+/**
+ * Order numbers: YD for pre-orders, WT for testing requests, the day, and six random digits, so
+ * that a number tells nothing of how many orders others placed.
+ */
 function nextNumber(db: Database.Database, kind: string, date: string): string {
   const prefix = (kind === TESTING_KIND ? 'WT' : 'YD') + date.slice(0, 10).replace(/-/g, '')
-  const { n } = db
-    .prepare("SELECT count(*) AS n FROM pre_contracts WHERE po_no LIKE ? || '%'")
-    .get(prefix) as { n: number }
-  return prefix + String(n + 1).padStart(3, '0')
+  const taken = db.prepare('SELECT 1 FROM pre_contracts WHERE po_no = ?')
+  for (;;) {
+    const no = prefix + String(randomInt(0, 1_000_000)).padStart(6, '0')
+    if (!taken.get(no)) return no
+  }
 }
 
 /** Stores a new record for the customer, numbered and dated by the server. */
@@ -96,7 +124,10 @@ function savedRecord(data: string): Record<string, string> | undefined {
   if (first === null || typeof first !== 'object' || Array.isArray(first)) return undefined
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(first as Record<string, unknown>)) {
-    if (typeof v === 'string') out[k] = wireDecode(v)
+    if (typeof v !== 'string') continue
+    out[k] = wireDecode(v)
+    // No field has a use for NUL, and SQLite cuts texts there when it compares them.
+    if (out[k].includes('\0')) return undefined
   }
   return out
 }
@@ -105,7 +136,7 @@ function refuse(statusCode: string, message: string) {
   return { statusCode, message: wireEncode(message) }
 }
 
-export default async function preOrderRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+export default async function preOrderRoutes(app: FastifyInstance, { db, limits }: Deps): Promise<void> {
   const ownRecord = db.prepare(`SELECT ${COLUMNS} FROM pre_contracts WHERE po_id = ? AND customer_id = ?`)
   const latestContact = db.prepare(
     'SELECT po_relName, po_tel FROM pre_contracts WHERE customer_id = ? ORDER BY po_dat1 DESC LIMIT 1',
@@ -162,10 +193,16 @@ export default async function preOrderRoutes(app: FastifyInstance, { db }: Deps)
     return statement
   }
 
-  app.post('/crm/savePreContract', async (req) => {
+  const createdToday = db.prepare(
+    "SELECT count(*) AS n FROM pre_contracts WHERE customer_id = ? AND po_dat1 >= ? || ' '",
+  )
+
+  const saveFields = formFields({ data: LEN.record, locales: LEN.short })
+  app.post('/crm/savePreContract', { schema: saveFields }, async (req) => {
     const who = owner(req)
     const record = savedRecord(field(req, 'data'))
-    if (!record) return refuse('400', '提交的数据有误')
+    if (!record || (record.po_id ?? '').length > LEN.id) return refuse('400', '提交的数据有误')
+    if (!withinLengths(record, EDITABLE_LENGTHS)) return refuse('400', '填写的内容过长')
     const poId = record.po_id ?? ''
     // A new record takes what is sent and empty texts for the rest; an update only what is sent.
     const sent = poId === '' ? EDITABLE : EDITABLE.filter((k) => k in record)
@@ -176,6 +213,8 @@ export default async function preOrderRoutes(app: FastifyInstance, { db }: Deps)
     if (!ids.every((id) => isOwnUpload(db, who.customerId, id))) return refuse('403', '资料文件无效')
     // The references, number and date that the client sends back are ignored: the server keeps its own.
     if (poId === '') {
+      const { n } = createdToday.get(who.customerId, todayText()) as { n: number }
+      if (n >= limits.recordsPerDay) return refuse('429', DAILY_LIMIT_MSG)
       const saved = db.transaction(() => insertPreContract(db, who, fields as PreContractFields))()
       return { statusCode: '200', message: wireEncode('提交成功'), po_id: saved.po_id }
     }

@@ -3,15 +3,13 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, nowText, queryParam, type Deps } from '../http.ts'
+import { field, formFields, LEN, nowText, queryParam, type Deps } from '../http.ts'
+import { DEFAULT_LIMITS } from '../limits.ts'
 import { hashDigest } from '../passwords.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_TRIES = 5
-export const PHONE_INTERVAL_MS = 60 * 1000
-/** Codes one address may ask for within ADDRESS_WINDOW_MS. */
-export const ADDRESS_LIMIT = 5
-export const ADDRESS_WINDOW_MS = 10 * 60 * 1000
+export const PHONE_INTERVAL_MS = DEFAULT_LIMITS.smsPhoneIntervalSeconds * 1000
 export const DEFAULT_TENANT = 'morvanta'
 /** MD5 of the empty text: a password nobody typed. */
 export const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e'
@@ -35,9 +33,11 @@ function dataObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text)
     const first = Array.isArray(value) ? value[0] : value
-    return first && typeof first === 'object' && !Array.isArray(first)
-      ? (first as Record<string, unknown>)
-      : null
+    if (!first || typeof first !== 'object' || Array.isArray(first)) return null
+    // No member has a use for NUL (a JSON escape gets past the form's own check).
+    const members = Object.values(first as Record<string, unknown>)
+    if (members.some((m) => typeof m === 'string' && m.includes('\0'))) return null
+    return first as Record<string, unknown>
   } catch {
     return null
   }
@@ -45,24 +45,28 @@ function dataObject(text: string): Record<string, unknown> | null {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export interface SmsLimits {
-  /** Least time between two codes for one phone. */
-  phoneIntervalMs?: number
-  /** Codes one address may ask for within ADDRESS_WINDOW_MS. */
-  addressLimit?: number
-}
+const TOO_OFTEN = '发送过于频繁，请稍后再试'
+const SPENT = '验证码已失效，请重新获取'
 
-export default async function smsRoutes(
-  app: FastifyInstance,
-  { db, sms }: Deps & { sms?: SmsLimits },
-): Promise<void> {
-  const phoneInterval = sms?.phoneIntervalMs ?? PHONE_INTERVAL_MS
-  const addressLimit = sms?.addressLimit ?? ADDRESS_LIMIT
+export default async function smsRoutes(app: FastifyInstance, { db, limits, sessions }: Deps): Promise<void> {
+  const phoneInterval = limits.smsPhoneIntervalSeconds * 1000
+  const addressWindow = limits.smsAddressWindowMinutes * 60_000
+  const checkWindow = limits.smsCheckLockMinutes * 60_000
   const latestForPhone = db.prepare(
     'SELECT id, code_hash, created, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY created DESC, id DESC LIMIT 1',
   )
   const lastSent = db.prepare('SELECT max(created) AS t FROM sms_codes WHERE phone = ?')
-  const sentFrom = db.prepare('SELECT count(*) AS n FROM sms_codes WHERE address = ? AND created > ?')
+  const sentToPhone = db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created > ?')
+  const failedChecks = db.prepare(
+    'SELECT coalesce(sum(tries), 0) AS n FROM sms_codes WHERE phone = ? AND created > ?',
+  )
+  // Codes sent and account questions asked (registration, recovery) from an address.
+  const askedFrom = db.prepare(
+    `SELECT (SELECT count(*) FROM sms_codes WHERE address = @a AND created > @t)
+       + (SELECT count(*) FROM sms_questions WHERE address = @a AND created > @t) AS n`,
+  )
+  const insertQuestion = db.prepare('INSERT INTO sms_questions (address, created) VALUES (?, ?)')
+  const dropOldQuestions = db.prepare('DELETE FROM sms_questions WHERE created < ?')
   const insertCode = db.prepare(
     'INSERT INTO sms_codes (phone, code_hash, address, created) VALUES (?, ?, ?, ?)',
   )
@@ -70,12 +74,32 @@ export default async function smsRoutes(
   const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
   const useCode = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?')
 
+  const addressFull = (address: string) =>
+    (askedFrom.get({ a: address, t: Date.now() - addressWindow }) as { n: number }).n >=
+    limits.smsAddressLimit
+
+  /**
+   * Counts a registration or recovery question against the address's bound; false when the
+   * bound is reached, so nobody can ask which phones have accounts without limit.
+   */
+  function question(address: string): boolean {
+    if (addressFull(address)) return false
+    const now = Date.now()
+    dropOldQuestions.run(now - Math.max(addressWindow, 24 * 3600_000))
+    insertQuestion.run(address, now)
+    return true
+  }
+
+  /** Wrong codes for the phone lately: past the bound its codes are refused for a while. */
+  const checksSpent = (phone: string) =>
+    (failedChecks.get(phone, Date.now() - checkWindow) as { n: number }).n >= limits.smsCheckFailures
+  const checksSpentMsg = `验证码错误次数过多，请 ${limits.smsCheckLockMinutes} 分钟后再试`
+
   /** Checks a typed code against the phone's live code; a wrong one costs a try. */
   function checkCode(phone: string, code: string): string | null {
+    if (checksSpent(phone)) return checksSpentMsg
     const row = latestForPhone.get(phone) as CodeRow | undefined
-    if (!row || Date.now() - row.created > CODE_TTL_MS || row.tries >= CODE_TRIES) {
-      return '验证码已失效，请重新获取'
-    }
+    if (!row || Date.now() - row.created > CODE_TTL_MS || row.tries >= CODE_TRIES) return SPENT
     if (!/^\d{6}$/.test(code) || codeHash(phone, code) !== row.code_hash) {
       addTry.run(row.id)
       return '验证码错误，请重新输入'
@@ -83,16 +107,32 @@ export default async function smsRoutes(
     return null
   }
 
-  app.post('/crm/sendValidateCode', async (req) => {
+  /**
+   * Checks the code and, when it is right, runs `use` in the same transaction, so that one
+   * code serves one request: a parallel one finds it spent. Returns the refusal, or null.
+   */
+  const checkAndUse = db.transaction((phone: string, code: string, use: () => string | null) => {
+    const refused = checkCode(phone, code)
+    if (refused) return refused
+    useCode.run(phone)
+    return use()
+  })
+
+  const codeQuery = {
+    querystring: { type: 'object', properties: { receivePhone: { type: 'string', maxLength: LEN.short } } },
+  }
+  app.post('/crm/sendValidateCode', { schema: codeQuery }, async (req) => {
     const phone = queryParam(req, 'receivePhone').trim()
     if (!PHONE.test(phone)) return { statusCode: '400', message: wireEncode('手机号格式不正确') }
     const now = Date.now()
     const { t } = lastSent.get(phone) as { t: number | null }
-    if (t !== null && now - t < phoneInterval) {
-      return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
+    if (t !== null && now - t < phoneInterval) return { statusCode: '429', message: wireEncode(TOO_OFTEN) }
+    const { n: today } = sentToPhone.get(phone, now - 24 * 3600_000) as { n: number }
+    if (today >= limits.smsCodesPerPhoneDay) {
+      return { statusCode: '429', message: wireEncode('该手机号今天的验证码已达上限，请明天再试') }
     }
-    const { n } = sentFrom.get(req.ip, now - ADDRESS_WINDOW_MS) as { n: number }
-    if (n >= addressLimit) return { statusCode: '429', message: wireEncode('发送过于频繁，请稍后再试') }
+    if (checksSpent(phone)) return { statusCode: '429', message: wireEncode(checksSpentMsg) }
+    if (addressFull(req.ip)) return { statusCode: '429', message: wireEncode(TOO_OFTEN) }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
       insertCode.run(phone, codeHash(phone, code), req.ip, now)
@@ -111,24 +151,31 @@ export default async function smsRoutes(
 
   const setPassword = db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
 
-  app.post('/crm/registerCustomAccount', async (req) => {
+  const submitFields = formFields({ data: LEN.short, locales: LEN.short })
+  app.post('/crm/registerCustomAccount', { schema: submitFields }, async (req) => {
     const data = dataObject(field(req, 'data'))
     const phone = text(data?.account).trim()
     const pwd = text(data?.pwd)
+    const code = text(data?.validateCode)
     if (!PHONE.test(phone)) return { status: '400', message: wireEncode('手机号格式不正确') }
     if (!DIGEST.test(pwd) || pwd === EMPTY_DIGEST)
       return { status: '400', message: wireEncode('密码不能为空') }
-    if (accountExists.get(DEFAULT_TENANT, phone)) {
-      return { status: '200', message: wireEncode('该手机号已注册，请直接登录') }
-    }
-    const refused = checkCode(phone, text(data?.validateCode))
-    if (refused) return { status: '400', message: wireEncode(refused) }
+    if (!question(req.ip)) return { status: '400', message: wireEncode(TOO_OFTEN) }
+    const registered = { status: '200', message: wireEncode('该手机号已注册，请直接登录') }
+    if (accountExists.get(DEFAULT_TENANT, phone)) return registered
+    // A first look spends nothing, so a wrong code costs no hashing.
+    if (checksSpent(phone)) return { status: '400', message: wireEncode(checksSpentMsg) }
     const name = wireDecode(text(data?.userName)).trim().slice(0, 60) || phone
     const hash = await hashDigest(pwd)
     const sale = staffOf.get('sale') as { user_id: string } | undefined
     const kehu = staffOf.get('kehu') as { user_id: string } | undefined
-    db.transaction(() => {
-      useCode.run(phone)
+    // The account may have been made while the hash was computed: checked again with the code.
+    let exists = false
+    const refused = checkAndUse(phone, code, () => {
+      if (accountExists.get(DEFAULT_TENANT, phone)) {
+        exists = true
+        return 'exists'
+      }
       insertCustomer.run(
         DEFAULT_TENANT,
         phone,
@@ -139,28 +186,33 @@ export default async function smsRoutes(
         sale?.user_id ?? '',
         kehu?.user_id ?? '',
       )
-    })()
+      return null
+    })
+    if (exists) return registered
+    if (refused) return { status: '400', message: wireEncode(refused) }
     return { status: 'OK', message: wireEncode('注册成功') }
   })
 
-  app.post('/crm/byPhoneUpdatePassWord', async (req) => {
+  app.post('/crm/byPhoneUpdatePassWord', { schema: submitFields }, async (req) => {
     const data = dataObject(field(req, 'data'))
     const phone = text(data?.phoneNum).trim()
     const pwd = text(data?.newPassword)
     if (!DIGEST.test(pwd) || pwd === EMPTY_DIGEST) {
       return { statusCode: '400', message: wireEncode('新密码不能为空') }
     }
+    if (!question(req.ip)) return { statusCode: '400', message: wireEncode(TOO_OFTEN) }
     const row = PHONE.test(phone)
       ? (accountExists.get(DEFAULT_TENANT, phone) as { id: number } | undefined)
       : undefined
     if (!row) return { statusCode: '400', message: wireEncode('该手机号未注册') }
-    const refused = checkCode(phone, text(data?.validateCode))
-    if (refused) return { statusCode: '400', message: wireEncode(refused) }
+    if (checksSpent(phone)) return { statusCode: '400', message: wireEncode(checksSpentMsg) }
     const hash = await hashDigest(pwd)
-    db.transaction(() => {
-      useCode.run(phone)
+    const refused = checkAndUse(phone, text(data?.validateCode), () => {
       setPassword.run(hash, row.id)
-    })()
+      return null
+    })
+    if (refused) return { statusCode: '400', message: wireEncode(refused) }
+    sessions.endOthers(row.id, undefined)
     return { statusCode: '200', message: wireEncode('密码找回成功') }
   })
 }

@@ -57,3 +57,9 @@ export function refused(save: SaveResult): boolean {
   if ('statusCode' in save.head && save.statusCode !== '200') return true
   return save.isOk === 'false' || save.status === '-ERR'
 }
+
+/** Whether a save answer says outright that the server made the change. */
+export function accepted(save: SaveResult): boolean {
+  if (refused(save)) return false
+  return save.statusCode === '200' || save.isOk === 'true'
+}

@@ -1,8 +1,8 @@
 // The favourite star of the article and standard details: shows the read flag, and a tap
-// asks the server to add or remove the favourite, flipping the star once it has agreed.
+// asks the server to add or remove the favourite, flipping the star only once it has said so.
 import { ref, type Ref } from 'vue'
 import { useRuntime } from '../runtime'
-import { readSave, refused } from './answers'
+import { accepted, readSave } from './answers'
 import { useRequest } from './screen'
 import { wireDecode, wireEncode } from './wire'
 
@@ -33,7 +33,8 @@ export function useFavourite(kind: '资讯' | '标准'): Favourite {
         (answer) => {
           busy = false
           const save = readSave(answer)
-          if (refused(save)) return rt.ui.toast(wireDecode(save.message) || '收藏失败')
+          // Only an answer that says the change was made flips the star.
+          if (!accepted(save)) return rt.ui.toast(wireDecode(save.message) || '收藏失败')
           on.value = wanted
           rt.ui.toast(wanted ? '已收藏' : '已取消收藏')
         },

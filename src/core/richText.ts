@@ -20,13 +20,19 @@ const CONFIG: Config = {
     'object',
     'embed',
     'template',
+    // Image maps navigate the window from their areas; an open dialog is laid over the page.
+    'map',
+    'area',
+    'dialog',
   ],
   // Inline styles can cover the page (fixed positions, huge sizes); the screen styles the body.
-  FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'target', 'ping'],
+  // Class and id would pick up the app's own styles (overlays, toasts, indicators) and anchors.
+  FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'target', 'ping', 'class', 'id', 'popover'],
   ALLOW_DATA_ATTR: false,
 }
 
 const WEB = /^https?:$/i
+const HTML = 'http://www.w3.org/1999/xhtml'
 
 /** The address a link or picture may use, resolved against the base URL; null when it may not. */
 export function safeAddress(value: string, base: string, extra: RegExp = WEB): string | null {
@@ -46,7 +52,13 @@ function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
   const p = DOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
+    const htmlLink = node.localName === 'a' && node.namespaceURI === HTML
+    if (!htmlLink && node.localName !== 'img') {
+      // Only HTML links can be sent outside the app; any other address (an SVG link) goes.
+      node.removeAttribute('href')
+      node.removeAttribute('xlink:href')
+    }
+    if (htmlLink) {
       const href = node.getAttribute('href')
       const safe = href === null ? null : safeAddress(href, currentBase, /^(https?|mailto|tel):$/i)
       if (safe === null) node.removeAttribute('href')
@@ -57,7 +69,7 @@ function instance(): ReturnType<typeof DOMPurify> {
         node.setAttribute('rel', 'noopener noreferrer')
       }
     }
-    if (node.tagName === 'IMG') {
+    if (node.localName === 'img' && node.namespaceURI === HTML) {
       const src = node.getAttribute('src')
       const safe = src === null ? null : safeAddress(src, currentBase)
       if (safe === null) node.removeAttribute('src')

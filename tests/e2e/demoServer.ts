@@ -16,12 +16,12 @@ const app = await buildApp({
   clientDir: 'dist',
   logger: false,
   accounts,
-  sms: { phoneIntervalMs: 0, addressLimit: 100 },
+  limits: { smsPhoneIntervalSeconds: 0, smsAddressLimit: 100, smsCodesPerPhoneDay: 100 },
   // The QR codes on the certificates name this server, as the app that scans them sees it.
   publicUrl: `http://127.0.0.1:${port}`,
 })
 await app.listen({ host: '127.0.0.1', port })
-const chat = await chatServerFor(dataDir, accounts)
+const chat = await chatServerFor(dataDir, accounts, { appPort: port })
 await chat.listen({ host: '127.0.0.1', port: chatPort })
 const stop = () => void Promise.all([app.close(), chat.close()]).then(() => process.exit(0))
 process.on('SIGTERM', stop)

@@ -29,6 +29,11 @@ const VECTORS = [
   `<iframe src="${ELSEWHERE}/frame"></iframe>`,
   '<form action="javascript:alert(9)"><button>提交</button></form>',
   '<meta http-equiv="refresh" content="0;url=https://example.invalid/">',
+  '<svg width="400" height="400"><a href="https://example.invalid/svg"><rect width="400" height="400"/></a></svg>',
+  '<svg><a xlink:href="https://example.invalid/xlink"><text y="20">点我</text></a></svg>',
+  '<map name="m"><area shape="rect" coords="0,0,9999,9999" href="https://example.invalid/area"></map><img usemap="#m" src="m.png">',
+  '<div class="van-overlay" id="app">覆盖</div><div class="van-toast van-toast--middle">假提示</div>',
+  '<dialog open>盖住</dialog><div popover="auto">弹出</div>',
 ]
 
 /** Record field names the client knows: the server's prefixed names, plus the common ones. */
@@ -59,6 +64,8 @@ function fieldNames(): string[] {
 const NAMES = fieldNames()
 let encoded = false
 let served = 0
+/** When set, the answer of the favourite save, as sent. */
+let saveAnswer: string | null = null
 
 function record(shift: number): Record<string, string> {
   return Object.fromEntries(
@@ -112,6 +119,10 @@ test.beforeAll(async () => {
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', ORIGIN).pathname
     req.resume()
+    if (path === '/crm/saveCollection' && saveAnswer !== null) {
+      res.writeHead(saveAnswer === 'HTTP 500' ? 500 : 200, { 'content-type': 'application/json' })
+      return res.end(saveAnswer)
+    }
     if (req.method === 'GET') {
       const file = staticFile(path === '/' ? '/index.html' : path) ?? staticFile('/index.html')
       res.writeHead(200, { 'content-type': file!.type })
@@ -178,7 +189,14 @@ function injected(): string[] {
         }
       }
     }
-    if (['SCRIPT', 'STYLE', 'META'].includes(el.tagName)) found.push(`${el.tagName} in the body`)
+    if (['SCRIPT', 'STYLE', 'META', 'AREA', 'DIALOG'].includes(el.tagName.toUpperCase()))
+      found.push(`${el.tagName} in the body`)
+    // Server markup takes none of the app's styles and lays nothing over the app.
+    if (el.closest('.qv-rich') && el !== el.closest('.qv-rich')) {
+      if (el.hasAttribute('class') || el.hasAttribute('id')) found.push(`${el.tagName} with class or id`)
+      if (['fixed', 'absolute', 'sticky'].includes(getComputedStyle(el).position))
+        found.push(`${el.tagName} positioned ${getComputedStyle(el).position}`)
+    }
     // A frame is the app's own only when sandboxed (the payment page's frame).
     if (el.tagName === 'IFRAME' && !el.hasAttribute('sandbox')) found.push('IFRAME without a sandbox')
   }
@@ -249,7 +267,14 @@ async function walk(page: Page, w: Watch) {
   if (await category.count()) await category.click()
   await visit('projectView', '.project')
   await tab('新闻资讯')
-  await visit('informationView', '.news__grid > *')
+  await visit('informationView', '.news__grid > *', async () => {
+    // A tap on the article body follows no link of the server's markup in the app's window.
+    const body = page.locator('.qv-rich').locator('visible=true').first()
+    if (await body.count()) {
+      await body.click({ position: { x: 20, y: 20 }, force: true })
+      await settled(page, w, 'informationView tapped')
+    }
+  })
   await tab('我的')
   for (const row of await page
     .locator('[data-row]')
@@ -329,3 +354,53 @@ for (const mode of ['plain', 'wire-encoded'] as const) {
     expect(w.faults).toEqual([])
   })
 }
+
+test('the favourite star flips only when the save answer says the change was made', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  const w = await watch(page)
+  try {
+    await page.goto(ORIGIN + '/')
+    await page.getByPlaceholder('请输入账号').fill('13800138000')
+    await page.getByPlaceholder('请输入密码').fill('x')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.shell__bar').waitFor()
+    await page.getByRole('button', { name: '新闻资讯' }).click()
+    await page.locator('.news__grid > *').locator('visible=true').first().click()
+    const star = page.getByRole('button', { name: '收藏', exact: true })
+    await star.waitFor()
+    const unconfirmed = [
+      '{}',
+      '[]',
+      'null',
+      '"ok"',
+      'not json',
+      '[{}]',
+      '{"msg":"收藏成功"}',
+      '{"isOk":"yes"}',
+      '[{"isOk":"false","msg":"x"}]',
+      '{"statusCode":"500"}',
+      'HTTP 500',
+    ]
+    for (const answer of unconfirmed) {
+      saveAnswer = answer
+      await star.click()
+      const shown = page.locator('.van-toast').locator('visible=true')
+      await shown.first().waitFor()
+      const text = (await shown.allTextContents()).join(' ')
+      if (/已收藏|已取消收藏/.test(text)) w.faults.push(`answer ${answer} said: ${text}`)
+      if ((await star.getAttribute('aria-pressed')) === 'true')
+        w.faults.push(`answer ${answer} flipped the star`)
+      await shown.first().waitFor({ state: 'hidden', timeout: 10_000 })
+    }
+  } finally {
+    saveAnswer = null
+    await context.close()
+  }
+  expect(w.faults).toEqual([])
+})

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildChatServer, CHAT_PATH } from '../../server/chat.ts'
 import { DEMO, fullName, OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
 
+const APP_PORT = 8080
 let s: TestServer
 let chat: FastifyInstance
 let chatDb: Database.Database
@@ -15,7 +16,7 @@ let cookie: string
 beforeAll(async () => {
   s = await startServer()
   chatDb = new Database(join(s.dataDir, 'quenvo.sqlite'))
-  chat = await buildChatServer({ db: chatDb, botDelayMs: 10 })
+  chat = await buildChatServer({ db: chatDb, botDelayMs: 10, appPort: APP_PORT })
   base = (await chat.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws')
   cookie = await signIn(s.app)
 })
@@ -42,12 +43,27 @@ describe('chat server', () => {
     ["another user's path", () => fullName(OTHER), () => ({ cookie })],
     ['no session', () => fullName(DEMO), () => ({})],
     ['a foreign page', () => fullName(DEMO), () => ({ cookie, origin: 'https://evil.example' })],
+    [
+      'a page on another port of the host',
+      () => fullName(DEMO),
+      () => ({ cookie, origin: 'http://127.0.0.1:9999' }),
+    ],
+    [
+      'another loopback name',
+      () => fullName(DEMO),
+      () => ({ cookie, origin: `http://localhost:${APP_PORT}` }),
+    ],
+    [
+      'an origin with a path',
+      () => fullName(DEMO),
+      () => ({ cookie, origin: `http://127.0.0.1:${APP_PORT}/x` }),
+    ],
   ])('refuses the handshake for %s', async (_c, path, headers) => {
     await expect(connect(path(), headers())).rejects.toThrow('403')
   })
 
   it('relays to the assigned staff, whose demo member answers; history is kept', async () => {
-    const ws = await connect(fullName(DEMO), { cookie, origin: 'http://127.0.0.1:5173' })
+    const ws = await connect(fullName(DEMO), { cookie, origin: `http://127.0.0.1:${APP_PORT}` })
     const answer = nextFrame(ws)
     ws.send('not json')
     ws.send(
@@ -72,6 +88,13 @@ describe('chat server', () => {
       .prepare('SELECT count(*) AS n FROM chat_log WHERE to_id = ?')
       .get(fullName(OTHER)) as { n: number }
     expect(stray.n).toBe(0)
+  })
+
+  it('takes the phone shells’ origins', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const ws = await connect(fullName(DEMO), { cookie, origin })
+      ws.close()
+    }
   })
 
   it('closes a connection that sends too fast', async () => {

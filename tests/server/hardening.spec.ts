@@ -6,15 +6,19 @@ import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { buildApp } from '../../server/app.ts'
 import { errorAnswer, formFields } from '../../server/http.ts'
+import { trustProxySetting } from '../../server/security.ts'
 import { sweepUnattachedUploads } from '../../server/routes/files.ts'
 import { FailureCounter, type SignInLimits } from '../../server/signInLimits.ts'
 import {
+  ACCOUNTS,
   BYTES,
   customerId,
   DEMO,
   fullName,
   md5,
+  multipart,
   OTHER,
   post,
   sessionCookie,
@@ -28,7 +32,7 @@ const MB = 1024 * 1024
 const LIMITS: SignInLimits = {
   slowAfter: 2,
   lockAfter: 4,
-  addressLockAfter: 7,
+  addressSlowAfter: 7,
   lockMinutes: 15,
   delayMs: 0,
   maxDelayMs: 0,
@@ -40,40 +44,49 @@ describe('failure counter', () => {
     return { now: () => t, advance: (ms: number) => (t += ms) }
   }
   const limits = { ...LIMITS, delayMs: 300, maxDelayMs: 700 }
+  const fail = async (f: FailureCounter, name: string, address: string) => {
+    const a = await f.attempt(name, address)
+    if (a.ok) a.finish(false)
+    return a.ok ? a.delayMs : -1
+  }
 
-  it('slows a name past the first failures, then refuses it, and forgets after the lock', () => {
+  it('refuses a name only from the address that failed, and forgets after the lock', async () => {
     const c = clock()
     const f = new FailureCounter(limits, c.now)
     const delays: number[] = []
-    for (let i = 0; i < 4; i++) {
-      const a = f.attempt('13800138000', '10.0.0.1')
-      delays.push(a.ok ? a.delayMs : -1)
-      f.failed('10.0.0.1')
-    }
+    for (let i = 0; i < 4; i++) delays.push(await fail(f, '13800138000', '10.0.0.1'))
     expect(delays).toEqual([0, 0, 300, 600])
-    expect(f.attempt('13800138000', '10.0.0.2')).toEqual({ ok: false, retryMinutes: 15 })
+    expect(await f.attempt('13800138000', '10.0.0.1')).toEqual({ ok: false, retryMinutes: 15 })
     // Case and blanks do not make another name.
-    expect(f.attempt(' 13800138000 '.toUpperCase(), '10.0.0.3').ok).toBe(false)
-    c.advance(14 * 60_000)
-    expect(f.attempt('13800138000', '10.0.0.1')).toEqual({ ok: false, retryMinutes: 1 })
-    c.advance(60_001)
-    expect(f.attempt('13800138000', '10.0.0.1')).toEqual({ ok: true, delayMs: 0 })
+    expect((await f.attempt(' 13800138000 '.toUpperCase(), '10.0.0.1')).ok).toBe(false)
+    // Elsewhere the name is only slowed, and a right password still passes.
+    const elsewhere = await f.attempt('13800138000', '10.0.0.2')
+    expect(elsewhere).toMatchObject({ ok: true, delayMs: 700 })
+    if (elsewhere.ok) elsewhere.finish(true)
+    expect(await f.attempt('13800138000', '10.0.0.1')).toEqual({ ok: false, retryMinutes: 15 })
+    c.advance(15 * 60_000 + 1)
+    expect(await f.attempt('13800138000', '10.0.0.1')).toMatchObject({ ok: true, delayMs: 0 })
   })
 
-  it('counts an address over every name, and a success clears only the name', () => {
+  it('only slows an address that tries many names, never refuses it', async () => {
     const f = new FailureCounter(limits, clock().now)
-    for (let i = 0; i < 3; i++) {
-      f.attempt('a', '10.0.0.9')
-      f.failed('10.0.0.9')
-    }
-    f.succeeded('a')
-    expect(f.attempt('a', '10.0.0.1')).toEqual({ ok: true, delayMs: 0 })
-    for (let i = 0; i < 4; i++) {
-      f.attempt(`name${i}`, '10.0.0.9')
-      f.failed('10.0.0.9')
-    }
-    expect(f.attempt('someone-else', '10.0.0.9').ok).toBe(false)
-    expect(f.attempt('someone-else', '10.0.0.8').ok).toBe(true)
+    for (let i = 0; i < 9; i++) await fail(f, `name${i}`, '10.0.0.9')
+    expect(await f.attempt('someone-else', '10.0.0.9')).toMatchObject({ ok: true, delayMs: 700 })
+    expect(await f.attempt('someone-else', '10.0.0.8')).toMatchObject({ ok: true, delayMs: 0 })
+  })
+
+  it('runs the attempts of one pair one after another and counts them as they finish', async () => {
+    const f = new FailureCounter(limits, clock().now)
+    const first = await f.attempt('a', '10.0.0.1')
+    let second = false
+    const next = f.attempt('a', '10.0.0.1').then((a) => (second = a.ok))
+    await new Promise((done) => setTimeout(done, 10))
+    expect(second).toBe(false)
+    // Another pair does not wait.
+    expect((await f.attempt('a', '10.0.0.2')).ok).toBe(true)
+    if (first.ok) first.finish(true)
+    await next
+    expect(second).toBe(true)
   })
 })
 
@@ -104,55 +117,58 @@ describe('sign-in and tenant lookup limits', () => {
       })
     ).body
 
-  it('refuses even the right password once a name failed too often, with the same words for unknown names', async () => {
+  it('refuses the failing address even the right password, with the same words for unknown names, and lets the owner in from elsewhere', async () => {
     for (let i = 0; i < LIMITS.lockAfter; i++) {
-      expect((await login(fullName(DEMO), 'wrong', `10.2.0.${i}`)).msg).toBe('用户名或密码错误！')
-      await login('morvanta_19900000000', 'wrong', `10.3.0.${i}`)
+      expect((await login(fullName(DEMO), 'wrong', '10.2.0.1')).msg).toBe('用户名或密码错误！')
+      await login('morvanta_19900000000', 'wrong', '10.3.0.1')
     }
-    const right = await login(fullName(DEMO), DEMO.password, '10.2.1.1')
+    const right = await login(fullName(DEMO), DEMO.password, '10.2.0.1')
     expect(right).toMatchObject({ isOk: 'false', msg: '尝试次数过多，请 15 分钟后再试', cookie: undefined })
-    const unknown = await login('morvanta_19900000000', 'anything', '10.3.1.1')
+    const unknown = await login('morvanta_19900000000', 'anything', '10.3.0.1')
     expect(unknown.msg).toBe(right.msg)
-    // The other account is not affected.
+    // The owner, from their own address, is only slowed.
+    expect((await login(fullName(DEMO), DEMO.password, '10.2.1.1')).isOk).toBe('true')
     expect((await login(fullName(OTHER), OTHER.password, '10.4.0.1')).isOk).toBe('true')
   })
 
-  it('stops the tenant lookup answering the right digest after repeated failures', async () => {
+  it('stops the tenant lookup answering the right digest from an address that failed too often', async () => {
     expect(JSON.parse(await lookup(OTHER.account, OTHER.password, '10.5.0.1'))).toEqual({
       customer: OTHER.tenant,
     })
     for (let i = 0; i < LIMITS.lockAfter; i++)
-      expect(await lookup(OTHER.account, 'wrong', `10.5.1.${i}`)).toBe('')
-    expect(await lookup(OTHER.account, OTHER.password, '10.5.2.1')).toBe('')
+      expect(await lookup(OTHER.account, 'wrong', '10.5.1.1')).toBe('')
+    expect(await lookup(OTHER.account, OTHER.password, '10.5.1.1')).toBe('')
+    expect(JSON.parse(await lookup(OTHER.account, OTHER.password, '10.5.2.1'))).toEqual({
+      customer: OTHER.tenant,
+    })
   })
 
-  it('forgets a name’s failures at a successful sign-in', async () => {
+  it('forgets a pair’s failures at a successful sign-in', async () => {
     for (let round = 0; round < 3; round++) {
-      // From a new address each round: the address keeps its own count.
-      const ip = `10.7.${round}.1`
       for (let i = 0; i < LIMITS.lockAfter - 1; i++) {
-        expect((await login(fullName(OTHER), 'wrong', ip)).msg).toBe('用户名或密码错误！')
+        expect((await login(fullName(OTHER), 'wrong', '10.7.0.1')).msg).toBe('用户名或密码错误！')
       }
-      expect((await login(fullName(OTHER), OTHER.password, ip)).msg).toBe('登录成功！')
+      expect((await login(fullName(OTHER), OTHER.password, '10.7.0.1')).msg).toBe('登录成功！')
     }
   })
 
-  it('lets no more parallel guesses through than the limit', async () => {
-    const answers = await Promise.all(
+  it('lets no more parallel guesses of one address through than the limit, and refuses no parallel right password', async () => {
+    const guesses = await Promise.all(
       Array.from({ length: 3 * LIMITS.lockAfter }, (_, i) =>
-        login('morvanta_18800000000', `guess${i}`, `10.8.0.${i}`),
+        login('morvanta_18800000000', `guess${i}`, '10.8.0.1'),
       ),
     )
-    const checked = answers.filter((a) => a.msg === '用户名或密码错误！').length
-    expect(checked).toBe(LIMITS.lockAfter)
+    expect(guesses.filter((a) => a.msg === '用户名或密码错误！').length).toBe(LIMITS.lockAfter)
+    const rights = await Promise.all(
+      Array.from({ length: 3 * LIMITS.lockAfter }, () => login(fullName(OTHER), OTHER.password, '10.8.1.1')),
+    )
+    expect(rights.every((a) => a.isOk === 'true')).toBe(true)
   })
 
-  it('refuses an address that tries many names', async () => {
-    for (let i = 0; i < LIMITS.addressLockAfter; i++) await login(`morvanta_1770000000${i}`, 'x', '10.6.0.1')
-    expect((await login(fullName(OTHER), OTHER.password, '10.6.0.1')).msg).toBe(
-      '尝试次数过多，请 15 分钟后再试',
-    )
-    expect((await login(fullName(OTHER), OTHER.password, '10.6.0.2')).isOk).toBe('true')
+  it('does not lock out the customers behind an address that tried many names', async () => {
+    for (let i = 0; i < 2 * LIMITS.addressSlowAfter; i++)
+      await login(`morvanta_1770000000${i}`, 'x', '10.6.0.1')
+    expect((await login(fullName(OTHER), OTHER.password, '10.6.0.1')).isOk).toBe('true')
   })
 })
 
@@ -261,6 +277,40 @@ describe('session cookie behind a proxy', () => {
       expect(c?.httpOnly).toBe(true)
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  // Behind one proxy at 127.0.0.1; the client put a made-up address first.
+  const forwarded = { 'x-forwarded-for': '203.0.113.66, 198.51.100.7', 'x-forwarded-proto': 'https' }
+  it.each([
+    ['', '127.0.0.1', false],
+    ['false', '127.0.0.1', false],
+    ['1', '198.51.100.7', true],
+    ['127.0.0.1', '198.51.100.7', true],
+    ['10.0.0.1, 127.0.0.0/8', '198.51.100.7', true],
+    ['10.9.9.9', '127.0.0.1', false],
+    // Believes the client's own entry: why the README names the proxy's address instead.
+    ['true', '203.0.113.66', true],
+  ])('"%s" takes the address %s, https %s', async (text, address, https) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-proxy-'))
+    const app = await buildApp({ dataDir, accounts: ACCOUNTS, trustProxy: trustProxySetting(text) })
+    app.get('/seen', async (req) => ({ ip: req.ip, protocol: req.protocol }))
+    try {
+      const seen = await app.inject({ method: 'GET', url: '/seen', headers: forwarded })
+      expect(JSON.parse(seen.body)).toEqual({ ip: address, protocol: https ? 'https' : 'http' })
+      expect(seen.headers['strict-transport-security']).toBe(https ? 'max-age=31536000' : undefined)
+      const res = await app.inject({
+        method: 'POST',
+        url: '/crm/ajaxLogin',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...forwarded },
+        payload: `USERNAME=${fullName(DEMO)}&PASSWORD=${md5(DEMO.password)}&isAjax=Y`,
+      })
+      expect(res.cookies.find((k) => k.name === 'QSESSION')?.secure).toBe(https ? true : undefined)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })
@@ -392,6 +442,46 @@ describe('upload limits', () => {
     expect(used()).toBeLessThanOrEqual(2.5 * MB)
     const other = await signIn(s.app, OTHER)
     expect((await upload(s.app, other, { filename: 'x.pdf', data: pdf(0.9 * MB) })).statusCode).toBe(200)
+  })
+
+  it('counts chat pictures in the quota, and serves them like other private files', async () => {
+    const other = await signIn(s.app, OTHER)
+    s.db.prepare("UPDATE files SET size = 0 WHERE kind = 'upload'").run()
+    const jpg = (bytes: number) => Buffer.concat([BYTES.jpg, Buffer.alloc(bytes - BYTES.jpg.length, 5)])
+    const picture = (data: Buffer) => {
+      const { payload, headers } = multipart({}, [{ field: 'file', filename: 'p.jpg', data }])
+      return s.app.inject({
+        method: 'POST',
+        url: '/qxCommon/control/imupload',
+        payload,
+        headers: { ...headers, cookie: other },
+      })
+    }
+    const codes: number[] = []
+    let src = ''
+    for (let i = 0; i < 3; i++) {
+      const res = await picture(jpg(0.9 * MB))
+      codes.push(res.statusCode)
+      if (res.statusCode === 200) src = JSON.parse(res.body).data.src
+    }
+    expect(codes).toEqual([200, 200, 413])
+    // Material files share the quota.
+    expect((await upload(s.app, other, { filename: 'y.pdf', data: pdf(0.9 * MB) })).statusCode).toBe(413)
+    const served = await s.app.inject({ method: 'GET', url: src, headers: { cookie: other } })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toBe('private, no-store')
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(served.rawPayload.length).toBe(Math.floor(0.9 * MB))
+    const stored = s.db
+      .prepare('SELECT stored_name FROM chat_images WHERE name = ?')
+      .get(src.split('/').pop()) as {
+      stored_name: string
+    }
+    // A picture no message shows goes with the other unattached uploads.
+    s.db.prepare("UPDATE chat_images SET created = '2020-01-01 00:00:00'").run()
+    sweepUnattachedUploads(s.db, join(s.dataDir, 'files'), 24)
+    expect(existsSync(join(s.dataDir, 'files', stored.stored_name))).toBe(false)
+    expect((await picture(jpg(0.9 * MB))).statusCode).toBe(200)
   })
 })
 

@@ -95,7 +95,7 @@ describe('saving a pre-order', () => {
     })
     expect(first).toMatchObject({ statusCode: '200', message: '提交成功' })
     const stored = await read(first.po_id)
-    expect(stored.po_no).toMatch(/^YD\d{8}\d{3}$/)
+    expect(stored.po_no).toMatch(/^YD\d{8}\d{6}$/)
     expect(stored.po_dat1.slice(0, 4)).not.toBe('1999')
     expect(stored).toMatchObject({
       po_userLoginId: DEMO.account,

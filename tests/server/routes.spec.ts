@@ -172,7 +172,7 @@ function firstCustomersRows(db: Database.Database): string {
 beforeAll(async () => {
   s = await startServer({
     // The malformed sign-ins below would otherwise be slowed and refused.
-    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, slowAfter: 1e9, lockAfter: 1e9, addressLockAfter: 1e9 },
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, slowAfter: 1e9, lockAfter: 1e9, addressSlowAfter: 1e9 },
     onRoute: (r: RouteOptions) => {
       for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
     },

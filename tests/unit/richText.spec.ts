@@ -80,4 +80,39 @@ describe('rich text sanitiser', () => {
   ])('resolves the address %s', (value, expected) => {
     expect(safeAddress(value, BASE)).toBe(expected)
   })
+
+  it.each([
+    ['an SVG link', '<svg><a href="https://evil.test/"><text y="9">点</text></a></svg>'],
+    [
+      'an SVG link by xlink',
+      '<svg><a xlink:href="https://evil.test/"><rect width="9" height="9"/></a></svg>',
+    ],
+    [
+      'an image map',
+      '<map name="m"><area shape="rect" coords="0,0,999,999" href="https://evil.test/"></map><img usemap="#m" src="a.jpg">',
+    ],
+    ['a form', '<form action="https://evil.test/"><input type="submit"></form>'],
+    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/">'],
+  ])('leaves nothing that navigates the app window in %s', (_, html) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitize(html, BASE)
+    expect(box.querySelector('area, map, form, meta')).toBeNull()
+    for (const el of box.querySelectorAll('[href], [xlink\\:href]')) {
+      // Only HTML links keep an address, and those open outside the app.
+      expect(el.namespaceURI).toBe('http://www.w3.org/1999/xhtml')
+      expect(el.getAttribute('target')).toBe('_blank')
+    }
+    expect(box.innerHTML).not.toContain('evil.test')
+  })
+
+  it('keeps no class, id or layer of the server markup', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitize(
+      '<div class="van-overlay" id="app">盖</div><p class="van-toast van-toast--text">假提示</p>' +
+        '<dialog open>盖</dialog><div popover="manual">弹</div><svg class="van-loading"><circle r="2"/></svg>',
+      BASE,
+    )
+    expect(box.querySelector('[class], [id], [popover], dialog')).toBeNull()
+    expect(box.textContent).toContain('假提示')
+  })
 })
