@@ -8,9 +8,14 @@ import lighthouse from 'lighthouse'
 import { chromium, type Page } from '@playwright/test'
 
 export const STATIC_PAGE = 'bench-static.html'
+export const STATIC_BYTES = 1024
+/** The minimal Vue + Vant page, built with the bench's harness pages and copied beside the app. */
+export const MINIMAL_PAGE = 'bench/minimal.html'
 const RUNS = 3
 
 export interface Figures {
+  /** What Lighthouse names as the LCP element, or why it names none. */
+  lcpElement?: string
   score: number
   fcp: number
   lcp: number
@@ -28,15 +33,21 @@ export interface ScreenFigures {
 }
 
 /** A copy of the built client with the yardstick page beside it (and its compressed copies). */
-export function clientWithStaticPage(dist: string, target: string): string {
+export function clientWithStaticPage(dist: string, target: string, harness: string): string {
   rmSync(target, { recursive: true, force: true })
   cpSync(dist, target, { recursive: true })
-  const filler = '检测认证服务。'.repeat(40)
-  const html =
+  // The harness pages (the minimal Vue + Vant page among them), served by the same server.
+  cpSync(harness, `${target}/bench`, { recursive: true })
+  const page = (filler: string) =>
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>Static</title></head><body><h1>静态页面</h1><p>${filler}</p></body></html>`
-  const bytes = Buffer.from(html.padEnd(1024, ' '))
+  // Exactly 1,024 bytes: a Chinese character is 3 bytes in UTF-8, so fill by bytes, then pad.
+  let filler = ''
+  while (Buffer.byteLength(page(filler + '检测认证服务。')) <= STATIC_BYTES) filler += '检测认证服务。'
+  const html = page(filler)
+  const bytes = Buffer.concat([Buffer.from(html), Buffer.alloc(STATIC_BYTES - Buffer.byteLength(html), ' ')])
+  if (bytes.length !== STATIC_BYTES) throw new Error(`static page is ${bytes.length} bytes`)
   writeFileSync(`${target}/${STATIC_PAGE}`, bytes)
   writeFileSync(`${target}/${STATIC_PAGE}.br`, brotliCompressSync(bytes))
   writeFileSync(`${target}/${STATIC_PAGE}.gz`, gzipSync(bytes, { level: 9 }))
@@ -49,8 +60,9 @@ function median(xs: number[]): number {
 }
 
 function medians(runs: Figures[]): Figures {
-  const pick = (k: keyof Figures) => median(runs.map((r) => r[k]))
+  const pick = (k: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((r) => r[k]))
   return {
+    lcpElement: runs[0]?.lcpElement,
     score: pick('score'),
     fcp: pick('fcp'),
     lcp: pick('lcp'),
@@ -58,6 +70,20 @@ function medians(runs: Figures[]): Figures {
     tbt: pick('tbt'),
     cls: pick('cls'),
   }
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
+/** The LCP element as Lighthouse names it; when its trace-elements step failed, says so. */
+function lcpElementOf(lhr: Lhr): string {
+  const audit = lhr.audits['largest-contentful-paint-element']
+  const details = audit?.details as
+    { items?: Array<{ items?: Array<{ node?: { selector?: string; nodeLabel?: string } }> }> } | undefined
+  const node = details?.items?.[0]?.items?.[0]?.node
+  if (node) return `${node.selector ?? ''} "${(node.nodeLabel ?? '').slice(0, 40)}"`
+  const failed = (lhr.runWarnings ?? []).find((w) => /TraceElements|trace-elements|frame_sequence/i.test(w))
+  const why = audit?.errorMessage ?? failed ?? (audit ? `audit ${audit.scoreDisplayMode}` : 'audit missing')
+  return `not named by Lighthouse (${why.slice(0, 160)})`
 }
 
 async function runOnce(url: string, port: number, keepStorage: boolean, report?: string): Promise<Figures> {
@@ -79,6 +105,7 @@ async function runOnce(url: string, port: number, keepStorage: boolean, report?:
     return typeof v === 'number' ? Math.round(v * 1000) / 1000 : Number.NaN
   }
   return {
+    lcpElement: lcpElementOf(lhr),
     score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
     fcp: Math.round(num('first-contentful-paint')),
     lcp: Math.round(num('largest-contentful-paint')),
@@ -134,6 +161,7 @@ export async function lighthouseFigures(o: LighthouseOptions) {
       return { runs, median: medians(runs) }
     }
     const staticPage = await many('static', `${o.base}/${STATIC_PAGE}`, false)
+    const minimal: ScreenFigures = await many('minimal', `${o.base}/${MINIMAL_PAGE}`, false)
     const signIn: ScreenFigures = await many('sign-in', `${o.base}/`, false)
 
     // Signed in once, the start screen signs in by itself and opens the home screen.
@@ -151,11 +179,11 @@ export async function lighthouseFigures(o: LighthouseOptions) {
       }),
     )
 
-    for (const s of [signIn, home]) {
+    for (const s of [minimal, signIn, home]) {
       s.fcpRatio = Math.round((s.median.fcp / staticPage.median.fcp) * 100) / 100
       s.lcpRatio = Math.round((s.median.lcp / staticPage.median.lcp) * 100) / 100
     }
-    return { runs: RUNS, staticPage, signIn, home }
+    return { runs: RUNS, staticPage, minimal, signIn, home }
   } finally {
     chrome.kill()
   }

@@ -1,6 +1,6 @@
-// Harness for the list-append benchmark: the real contract list screen in the
-// real window host, with the server replaced by instant synthetic pages and
-// the pull delays cut to nothing.
+// Harness for the list benchmark: the real contract list screen in the real window host, with
+// the server replaced by instant synthetic pages. The pull-up delays and the spinner are the
+// real ones, so what the phone does while a pull-up waits is part of the figure. ?total=1000
 import { createApp, nextTick } from 'vue'
 import App from '../../src/App.vue'
 import '../../src/styles.css'
@@ -9,14 +9,11 @@ import { createWebRuntime } from '../../src/runtime/web'
 import type { WindowManager } from '../../src/runtime/windows/manager'
 import { wireEncode } from '../../src/core/wire'
 
-const realSetTimeout = window.setTimeout.bind(window)
-window.setTimeout = ((fn: () => void, ms?: number) =>
-  realSetTimeout(fn, (ms ?? 0) >= 1000 ? 0 : ms)) as typeof window.setTimeout
-
-const TOTAL = 30 * 200
+const TOTAL = Number(new URLSearchParams(location.search).get('total') ?? 1000)
 
 function rows(page: number) {
-  return Array.from({ length: 30 }, (_, i) => {
+  const length = Math.max(0, Math.min(30, TOTAL - (page - 1) * 30))
+  return Array.from({ length }, (_, i) => {
     const n = (page - 1) * 30 + i
     return {
       c_id: String(10000 + n),
@@ -49,23 +46,29 @@ async function start() {
   const count = () => document.querySelectorAll('.contract').length
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
   while (count() === 0) await frame()
-  // Let the screen's own start-up pull-ups settle first.
-  for (let i = 0; i < 30; i++) await frame()
 
   ;(window as unknown as { qvBench: unknown }).qvBench = {
-    /** Pulls up once and resolves with the ms until the new rows are laid out. */
-    async append(): Promise<number> {
-      const before = count()
+    /**
+     * Drags the list to its end whenever it is not already waiting for a pull-up, as a user
+     * reading to the end does, until every row is in. Resolves with the time it took.
+     */
+    async scrollToEnd(): Promise<{ elapsedMs: number; pullUps: number; rows: number }> {
       const scroller = document.querySelector('.qv-paged') as HTMLElement
       const t0 = performance.now()
-      scroller.scrollTop = scroller.scrollHeight
-      scroller.dispatchEvent(new Event('scroll'))
-      while (count() < before + 30) {
+      let pullUps = 0
+      let waiting = false
+      while (count() < TOTAL) {
+        const loading = document.querySelector('.van-list__loading') !== null
+        if (loading && !waiting) pullUps++
+        waiting = loading
+        if (!loading) {
+          scroller.scrollTop = scroller.scrollHeight
+          scroller.dispatchEvent(new Event('scroll'))
+        }
         await nextTick()
-        await new Promise((r) => realSetTimeout(r, 0))
+        await new Promise((r) => setTimeout(r, 100))
       }
-      void scroller.offsetHeight
-      return performance.now() - t0
+      return { elapsedMs: performance.now() - t0, pullUps, rows: count() }
     },
   }
 }

@@ -1,6 +1,7 @@
 // Harness for the many-rows benchmark: one real screen in the real window host, whose one
-// answer carries `n` rows (banners, files or list rows). It reports how long the screen took to
-// draw them and the longest main-thread task meanwhile. ?case=banners|files|list&n=10000
+// answer carries `n` rows (banners, files, list rows, news cards or chat lines). It reports how
+// long the screen took to draw them, the longest main-thread task meanwhile, and the cost of each
+// further slice. ?case=banners|home|files|list|news|chat&n=10000&more=40
 import { createApp } from 'vue'
 import App from '../../src/App.vue'
 import '../../src/styles.css'
@@ -13,6 +14,8 @@ import { wireEncode } from '../../src/core/wire'
 const query = new URLSearchParams(location.search)
 const kind = query.get('case') ?? 'list'
 const n = Number(query.get('n') ?? 10000)
+/** Further slices to draw one at a time after the first rows; "all" draws every row. */
+const moreWanted = query.get('more') ?? '40'
 
 const ids = Array.from({ length: n }, (_, i) => String(1000 + i)).join(',')
 
@@ -57,6 +60,42 @@ function answer(path: string, form: URLSearchParams): unknown {
           c_ex3: 'N',
         })),
       }
+    case '/crm/getInformation':
+      return {
+        total: n,
+        rows: Array.from({ length: 30 }, (_, i) => ({
+          i_id: String(500 + i),
+          URL: `news/${i}.jpg`,
+          i_i1: wireEncode(`第${i}期：沙特SABER认证新规解读`),
+          i_i8: '2026-03-14',
+          i_i12: String(100 + i),
+        })),
+      }
+    case '/OA/control/getFriendss':
+      return {
+        code: 0,
+        data: {
+          mine: { id: 'u1', username: '客户', avatar: '' },
+          friend: [
+            {
+              groupname: '我的客服',
+              list: [{ id: 's1', username: '客服小王', avatar: '', status: 'online' }],
+            },
+          ],
+        },
+      }
+    case '/OA/control/chatLog':
+      return {
+        data: Array.from({ length: n }, (_, i) => ({
+          id: String(i),
+          from: i % 3 === 0 ? 'u1' : 's1',
+          to: i % 3 === 0 ? 's1' : 'u1',
+          type: 'text',
+          username: i % 3 === 0 ? '客户' : '客服小王',
+          content: `第${i}条：证书进度如何？样品已寄出，请查收。`,
+          time: 1_770_000_000_000 + i * 60_000,
+        })),
+      }
     default:
       return { statusCode: '200' }
   }
@@ -70,6 +109,11 @@ const cases: Record<string, { open: OpenOptions; drawn: string }> = {
     drawn: '.qv-attach__row',
   },
   list: { open: { id: 'contractList', page: 'contract/contractList', animate: false }, drawn: '.contract' },
+  news: {
+    open: { id: 'informationList', page: 'information/informationList', animate: false },
+    drawn: '.card',
+  },
+  chat: { open: { id: 'im', page: 'im/im', animate: false }, drawn: '.chat__line' },
 }
 
 let longest = 0
@@ -94,6 +138,7 @@ async function start() {
     ['/qxCommon/control/viewImageJson', 'fileIds='],
     ['/crm/getContractList', 'page=1'],
     ['/crm/getContractList', 'page=2'],
+    ['/OA/control/chatLog', ''],
   ] as const) {
     const f = new URLSearchParams(form)
     made.set(key(path, f), JSON.stringify(answer(path, f)))
@@ -107,32 +152,48 @@ async function start() {
     },
   }
   runtime.ui.toast = () => undefined
+  // No chat server here: the connection opens and stays quiet.
+  runtime.sockets = { connect: () => ({ send: () => undefined, close: () => undefined }) }
   setRuntime(runtime)
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
   // Wait out the app's own start-up before the clock starts.
   for (let i = 0; i < 10; i++) await frame()
   longest = 0
-  const t0 = performance.now()
+  let t0 = performance.now()
   runtime.windows.open(spec.open)
+  if (kind === 'chat') {
+    // The conversation opens from the contact list, as the user opens it: the clock starts at the tap.
+    let contact: HTMLElement | null = null
+    while (!(contact = document.querySelector('.chat__contact'))) await frame()
+    for (let i = 0; i < 10; i++) await frame()
+    longest = 0
+    t0 = performance.now()
+    contact.click()
+  }
   while (document.querySelectorAll(spec.drawn).length === 0) await frame()
   const drawnMs = performance.now() - t0
   // Let whatever the screen draws after its first rows settle, then read the longest task.
   for (let i = 0; i < 30; i++) await frame()
   await new Promise((r) => setTimeout(r, 200))
   const longestTaskMs = longest
-  // Drawing 40 more slices, one at a time as the user asks for them: the 40th must cost no more than the first.
+  // Drawing more slices, one at a time as the user asks for them: the 40th must cost no more than the first.
   const more: number[] = []
-  if (kind !== 'banners' && n > 2000) {
+  longest = 0
+  const slices = moreWanted === 'all' ? Infinity : Number(moreWanted)
+  const hasMore = kind === 'home' || kind === 'files' || kind === 'list' || kind === 'chat'
+  if (hasMore && slices > 0) {
     // The list's own first pull-up comes 1000 ms after it is ready: let it pass first.
-    await new Promise((r) => setTimeout(r, 1200))
-    for (let i = 0; i < 40; i++) {
+    if (kind === 'list') await new Promise((r) => setTimeout(r, 1200))
+    for (let i = 0; i < slices; i++) {
       const before = document.querySelectorAll(spec.drawn).length
+      if (before >= n) break
       const t = performance.now()
       if (kind === 'files') (document.querySelector('.qv-attach__more') as HTMLElement).click()
       else if (kind === 'home') (document.querySelector('.home__more') as HTMLElement).click()
       else {
-        const scroller = document.querySelector('.qv-paged') as HTMLElement
-        scroller.scrollTop = scroller.scrollHeight
+        // Scrolled to the end of a list, or to the top of a conversation.
+        const scroller = document.querySelector(kind === 'chat' ? '.chat__log' : '.qv-paged') as HTMLElement
+        scroller.scrollTop = kind === 'chat' ? 0 : scroller.scrollHeight
         scroller.dispatchEvent(new Event('scroll'))
       }
       while (document.querySelectorAll(spec.drawn).length === before) await frame()
@@ -140,12 +201,21 @@ async function start() {
       more.push(performance.now() - t)
     }
   }
+  const longestMoreTaskMs = longest
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? null
   ;(window as unknown as { qvRows: unknown }).qvRows = {
     drawnMs,
     longestTaskMs,
     rowsDrawn: document.querySelectorAll(spec.drawn).length,
     moreFirstMs: more[0] ?? null,
     moreLastMs: more[more.length - 1] ?? null,
+    // Medians of the first and last ten slices: one slice is noisy.
+    moreFirstTenMs: more.length >= 20 ? med(more.slice(0, 10)) : null,
+    moreLastTenMs: more.length >= 20 ? med(more.slice(-10)) : null,
+    moreMaxMs: more.length > 0 ? Math.max(...more) : null,
+    slices: more.length,
+    longestMoreTaskMs,
+    domNodes: document.getElementsByTagName('*').length,
   }
 }
 

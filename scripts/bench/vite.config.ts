@@ -16,6 +16,7 @@ export default defineConfig((env) =>
         input: {
           list: fileURLToPath(new URL('./list.html', import.meta.url)),
           rows: fileURLToPath(new URL('./rows.html', import.meta.url)),
+          minimal: fileURLToPath(new URL('./minimal.html', import.meta.url)),
         },
       },
     },

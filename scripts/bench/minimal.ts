@@ -1,0 +1,5 @@
+// Mounts the minimal Vue + Vant page.
+import { createApp } from 'vue'
+import Minimal from './Minimal.vue'
+
+createApp(Minimal).mount('#app')
