@@ -18,6 +18,7 @@ import type {
   Runtime,
   ScanResult,
   ShareTarget,
+  StatusBarStyle,
   SystemShareResult,
   UploadRequest,
   UploadResult,
@@ -26,6 +27,7 @@ import { WindowManager, type WindowRecord } from '../../src/runtime/windows/mana
 import { overrideSettings } from '../../src/core/config'
 import { parseSettings } from '../../src/core/settings'
 import { buildPaymentFrame } from '../../src/runtime/payment/web'
+import { createStatusBar } from '../../src/runtime/device'
 
 export const ORIGIN = 'https://demo.test'
 
@@ -141,7 +143,10 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     dismissAll()
     if (scripted !== HOLD) return Promise.resolve(scripted === undefined ? fallback : scripted)
     return new Promise<R>((resolve) => {
+      // As in the app, back closes a held modal before its window.
+      const unlayer = windows.pushLayer(() => me())
       const me = () => {
+        unlayer()
         if (heldModal === me) heldModal = null
         resolve(dismissed)
       }
@@ -154,6 +159,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     defineComponent({ name: `Stub:${page}`, render: () => h('div', { class: 'stub-page' }, page) })
 
   const loaded: string[] = []
+  /** Styles shown on the status bar, in order. */
+  const statusBars: StatusBarStyle[] = []
+  const statusBar = createStatusBar({ top: () => windows.top(), apply: async (s) => void statusBars.push(s) })
   const windows = new WindowManager({
     loadPage: async (page) => {
       loaded.push(page)
@@ -167,8 +175,14 @@ export function createFakeRuntime(options: FakeOptions = {}) {
       dismissAll()
     },
     startPages: ['index'],
-    onOpened: dismissAll,
-    onClosed: dismissAll,
+    onOpened: () => {
+      dismissAll()
+      statusBar.follow()
+    },
+    onClosed: () => {
+      dismissAll()
+      statusBar.follow()
+    },
   })
   const realOpen = windows.open.bind(windows)
   windows.open = (opts, opener) => {
@@ -302,7 +316,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     },
     push: { clientInfo: async () => ({ token: 'tok-1', clientid: 'cid-1' }) },
     dialler: { dial: () => undefined },
-    statusBar: { setDarkText: async () => undefined },
+    statusBar,
     splash: { hide: async () => undefined },
     app: { version: async () => '1.0.0', quit: () => windows.quit() },
     sockets: {
@@ -382,6 +396,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     /** Chat connections made, in order. */
     sockets,
     payments,
+    statusBars,
     choices,
     get session() {
       return rt.session as ReturnType<typeof memoryStore>

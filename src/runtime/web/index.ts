@@ -46,7 +46,8 @@ function wireBackKey(windows: WindowManager): void {
 }
 
 export async function createWebRuntime(options: { secretKeys: string[] }): Promise<Runtime> {
-  const ui = createWebUi()
+  // The window manager is made below; the pop-ups reach its layers through it.
+  const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
   const box = createSecretBox()
   const [session, appStore] = await Promise.all([
     loadPersistentStore('session:', { secretKeys: options.secretKeys, box }),
@@ -70,14 +71,18 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     // window opening over it, or its window closing, dismisses it.
     onOpened: (record) => {
       ui.dismissAll()
+      statusBar.follow()
       // A screen opened over the toast's window hides what the toast was about.
       if (record.kind === 'top' && toastOwner && toastOwner !== record && !toastJustShown) dropToast()
     },
     onClosed: (record) => {
       ui.dismissAll()
+      statusBar.follow()
       if (toastOwner === record && !toastJustShown) dropToast()
     },
   })
+  // Each window's status bar comes back when it is on top again.
+  const statusBar = createStatusBar({ top: () => windows.top() })
   // The top window when each toast was shown: the toast goes when that window
   // closes or another opens over it, unless it was shown in the same turn (a
   // parting message, "已保存" or "登录成功！" as the screen closes or hands over,
@@ -111,7 +116,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     share: createShareServices(),
     push: createPush(),
     dialler: createDialler(),
-    statusBar: createStatusBar(),
+    statusBar,
     splash: createSplash(),
     app: createAppInfo(() => windows.quit()),
     sockets: createSockets(),
