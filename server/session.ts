@@ -31,6 +31,9 @@ export const OPEN_PATHS: ReadonlySet<string> = new Set([
   // a certificate's public verification page, reached from the QR code printed on it
   '/verify/:token',
   '/verify/page.css',
+  // a certificate shared by its holder: the token in the link is the guard
+  '/share/:token',
+  '/share/:token/certificate.pdf',
 ])
 
 /** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */

@@ -14,6 +14,7 @@ import type {
   MediaResult,
   PickResult,
   PromptOptions,
+  LocalNotice,
   PromptResult,
   Runtime,
   ScanResult,
@@ -85,6 +86,8 @@ export interface FakeSocket {
 }
 
 export interface FakeOptions {
+  /** Whether local notices exist (a phone). */
+  notices?: boolean
   session?: Record<string, string>
   appStore?: Record<string, string>
 }
@@ -108,6 +111,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const shareTargets: ShareTarget[] = []
   const systemShares: Array<{ title: string; text: string; url: string }> = []
   const sockets: FakeSocket[] = []
+  /** Pending local notices by group, as last replaced. */
+  const notices = new Map<string, LocalNotice[]>()
+  const noticeTaps: Array<(extra: Record<string, string>) => void> = []
   /** Fragments handed to the payment frame, in order. */
   const payments: string[] = []
   let openWaiting = 0
@@ -305,6 +311,17 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         return next
       },
     },
+    notices: {
+      // As in a browser unless a test says it runs on a phone.
+      available: options.notices ?? false,
+      async replace(group, list) {
+        notices.set(group, [...list])
+      },
+      onTap(handler) {
+        noticeTaps.push(handler)
+        return () => noticeTaps.splice(noticeTaps.indexOf(handler), 1)
+      },
+    },
     share: {
       services: async () => [...shareTargets],
       async systemShare(link) {
@@ -395,6 +412,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     systemShares,
     /** Chat connections made, in order. */
     sockets,
+    notices,
+    /** Taps a local notice with this extra, as the phone reports it. */
+    tapNotice: (extra: Record<string, string>) => noticeTaps.forEach((h) => h(extra)),
     payments,
     statusBars,
     choices,

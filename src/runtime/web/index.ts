@@ -12,6 +12,7 @@ import { memoryStore } from '../stores/memory'
 import { createAppInfo, createDialler, createPush, createSplash, createStatusBar } from '../device'
 import { createCamera } from '../camera'
 import { createScanner } from '../scanner'
+import { createNotices } from '../notices'
 import { createDownloader, createFileOpener } from '../files'
 import { createUploader } from '../files/upload'
 import { createSockets } from './device'
@@ -113,6 +114,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     files: createFileOpener(),
     camera: createCamera(),
     scanner: createScanner(),
+    notices: createNotices(),
     share: createShareServices(),
     push: createPush(),
     dialler: createDialler(),
