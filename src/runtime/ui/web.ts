@@ -192,14 +192,18 @@ export function createWebUi(layers?: LayerHost): NativeUi {
     async prompt({ title, message, defaultText, buttons, multiline }): Promise<PromptResult> {
       const text = ref(defaultText ?? '')
       const { Field } = await vant()
-      // A field inserted after load is not focused by autofocus; focus it once drawn.
-      requestAnimationFrame(() =>
-        document
-          .querySelector<HTMLInputElement | HTMLTextAreaElement>(
-            '.qv-prompt-field input, .qv-prompt-field textarea',
-          )
-          ?.focus(),
-      )
+      // A field inserted after load is not focused by autofocus; focus it once drawn. On a busy
+      // phone the dialog appears some frames later (and focuses itself as it opens), so look
+      // for the field each frame until it has the focus.
+      let frames = 0
+      const focusField = () => {
+        const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+          '.qv-prompt-field input, .qv-prompt-field textarea',
+        )
+        field?.focus()
+        if ((!field || document.activeElement !== field) && ++frames < 120) requestAnimationFrame(focusField)
+      }
+      requestAnimationFrame(focusField)
       const outcome = await dialog({
         title: title ?? message,
         message: () =>
