@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
+import type { CertificateRecord, CertificateState } from '../shared/certificate.ts'
 import type { Contract } from './db.ts'
 import { writeCertificatePdf } from './certificatePdf.ts'
 import { applicantOf, certificateLines, planOf } from './seed/orders.ts'
@@ -65,8 +66,6 @@ export interface CertificateRow {
   revoked: string
 }
 
-export type CertificateState = '有效' | '已过期' | '已撤销'
-
 export function todayText(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`
@@ -87,7 +86,7 @@ export function stateOf(
 }
 
 /** What anyone holding the code may see. */
-export function publicRecord(c: CertificateRow, today = todayText()) {
+export function publicRecord(c: CertificateRow, today = todayText()): CertificateRecord {
   const { state, since } = stateOf(c, today)
   return {
     number: c.number,
@@ -101,8 +100,6 @@ export function publicRecord(c: CertificateRow, today = todayText()) {
     stateSince: since,
   }
 }
-
-export type PublicRecord = ReturnType<typeof publicRecord>
 
 export function verifyAddress(publicUrl: string, key: Buffer, certId: number): string {
   return `${publicUrl.replace(/\/+$/, '')}${VERIFY_PATH}/${certToken(key, certId)}`

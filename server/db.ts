@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import type { ContractRecord } from '../shared/records.ts'
 import { migrate } from './migrations.ts'
 
 export const ASSETS_DIR = join(import.meta.dirname, 'assets')
@@ -52,17 +53,4 @@ export function openDatabase(dataDir: string, accounts = demoAccounts()): Databa
 }
 
 /** A contract row as stored; columns are named after the wire fields. */
-export interface Contract {
-  c_id: string
-  c_no: string
-  c_ex37: string
-  c_ex9: string
-  c_ex39: string
-  c_state: string
-  driverCompany: string
-  driverNos: string
-  c_starttime: string
-  c_ex3: 'Y' | 'N'
-  c_ex22: string
-  c_ex47: string
-}
+export type Contract = ContractRecord

@@ -1,6 +1,6 @@
 // Tenant lookup, sign-in, sign-out, the push registration, the my page, profile and password.
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { field, formFields, LEN, nowText, owner, queryParam, type Deps } from '../http.ts'
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'

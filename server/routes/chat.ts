@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { wireEncode } from '../../src/core/wire.ts'
+import type { ChatRecord } from '../../shared/records.ts'
+import { wireEncode } from '../../shared/wire.ts'
 import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
 import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 import { CHAT_IMAGE_PREFIX, privateFileHeaders, uploadedBytes } from './files.ts'
@@ -46,15 +47,9 @@ export function contactsOf(db: Database.Database, customerId: number): StaffRow[
 
 export const userIdOf = (u: Pick<SessionUser, 'tenant' | 'account'>) => `${u.tenant}_${u.account}`
 
-export interface ChatRecord {
+/** A chat record as stored: the shared record and its row number. */
+export interface SavedChatRecord extends ChatRecord {
   id: string
-  from: string
-  to: string
-  type: 'text' | 'image'
-  content: string
-  time: number
-  username: string
-  avatar: string
 }
 
 export default async function chatRoutes(
@@ -116,7 +111,7 @@ export default async function chatRoutes(
       content: string
       created: number
     }>
-    const data: ChatRecord[] = rows.reverse().map((r) => ({
+    const data: SavedChatRecord[] = rows.reverse().map((r) => ({
       id: String(r.id),
       from: r.from_id,
       to: r.to_id,

@@ -1,7 +1,7 @@
 // The customer's favourites: standards and news articles.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { field, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 
 /** The kinds a favourite can be, as `ct_type` names them. */

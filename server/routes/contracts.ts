@@ -1,6 +1,6 @@
 // Contracts: the list, one contract, its material list and the answers to a draft.
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import type { Contract } from '../db.ts'
 import { field, formFields, LEN, likePattern, nowText, owner, pageAnswer, type Deps } from '../http.ts'
 import { isOwnUpload } from './files.ts'

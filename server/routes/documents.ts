@@ -2,7 +2,7 @@
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { ASSETS_DIR } from '../db.ts'
 import {
   field,

@@ -1,7 +1,7 @@
 // Receivables, the points bill, top-up orders and the demo stand-in for the payment service.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { field, formFields, LEN, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { DAILY_LIMIT_MSG, DEFAULT_LIMITS, todayText } from '../limits.ts'
 import { money } from '../seed/common.ts'

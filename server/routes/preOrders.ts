@@ -2,7 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import {
   field,
   formFields,

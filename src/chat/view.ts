@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import { useRuntime } from '../runtime'
 import { errorText } from '../core/errors'
-import { str, type JsonObject } from '../core/json'
+import { str, type JsonObject } from '../../shared/json'
 import { useRequest } from '../core/screen'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from '../core/session'
 import { historyRecords, otherParty, toLine, uploadedAddress, type ChatLine } from './messages'

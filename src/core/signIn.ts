@@ -1,8 +1,8 @@
 import { useRuntime } from '../runtime'
 import type { WindowHandle } from '../runtime'
-import { arr, isObject, str } from './json'
+import { arr, isObject, str } from '../../shared/json'
 import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
-import { wireDecode } from './wire'
+import { wireDecode } from '../../shared/wire'
 import { SHELL_PAGES } from './tabs'
 import { holdUntilSignedIn, homeKept } from './kept'
 

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { buildApp } from '../../server/app.ts'
 import { limitsFromEnv } from '../../server/limits.ts'
 import {
