@@ -2,7 +2,7 @@
 // history, text and picture messages. It keeps the ChatView contract and draws with ChatPanel.
 import { markRaw, reactive } from 'vue'
 import { useRuntime } from '../runtime'
-import { errorText } from '../core/errors'
+import { errorText } from '../../shared/errors'
 import { str, type JsonObject } from '../../shared/json'
 import { useRequest } from '../core/screen'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from '../core/session'

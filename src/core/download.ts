@@ -5,7 +5,7 @@ import { obj, str } from '../../shared/json'
 import { MESSAGES, postData } from './request'
 import { sessionLapsed, SESSION_STATUS } from './session'
 import { wireEncode } from '../../shared/wire'
-import { errorText } from './errors'
+import { errorText } from '../../shared/errors'
 import { KEYS } from './stores'
 
 export const DOWNLOAD_RECORD_PATH = '/crm/appDownFile'
