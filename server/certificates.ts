@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { CertificateRecord, CertificateState } from '../shared/certificate.ts'
-import type { Contract } from './db.ts'
+import type { ContractRecord } from '../shared/records.ts'
 import { writeCertificatePdf } from './certificatePdf.ts'
 import { applicantOf, certificateLines, planOf } from './seed/orders.ts'
 
@@ -136,7 +136,7 @@ export async function renderCertificateFiles(
   const mark = db.prepare('UPDATE files SET rendered_for = ?, size = ? WHERE fileId = ?')
   let drawn = 0
   for (const f of files) {
-    const c = contract.get(f.c_id) as Contract | undefined
+    const c = contract.get(f.c_id) as ContractRecord | undefined
     const who = customer.get(f.customer_id) as { account: string; name: string } | undefined
     if (!c || !who) continue
     const cert = record.get(f.c_id) as CertificateRow | undefined

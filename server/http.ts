@@ -3,9 +3,8 @@ import { statSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionStore, SessionUser } from './session.ts'
-import type { UploadLimits } from './routes/files.ts'
 import type { FailureCounter } from './signInLimits.ts'
-import type { ServerLimits } from './limits.ts'
+import type { ServerLimits, UploadLimits } from './limits.ts'
 
 export interface Deps {
   db: Database.Database
@@ -117,6 +116,19 @@ export function errorAnswer(err: FastifyError, req: FastifyRequest, reply: Fasti
             ? '不支持的请求格式'
             : '请求有误'
   return reply.code(code).send({ statusCode: String(code), msg })
+}
+
+/** Amounts as the records carry them: two decimals, thousands grouped ("1,234.50"). */
+export const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** Server path of an avatar picture, as the answers give it (with a leading "/"). */
+export function avatarPath(name: string): string {
+  return `/crm/avatar/${name}.svg`
+}
+
+/** Server-relative path of a standard's file, as answers give it. */
+export function standardFilePath(fileId: string): string {
+  return `crm/standardFile/${fileId}.pdf`
 }
 
 /** Local time as "YYYY-MM-DD HH:MM:SS", the form the records carry. */

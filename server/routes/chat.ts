@@ -8,13 +8,12 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ChatRecord } from '../../shared/records.ts'
 import { wireEncode } from '../../shared/wire.ts'
-import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
+import { avatarPath, type Deps, field, formFields, LEN, nowText, owner } from '../http.ts'
 import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 import { CHAT_IMAGE_PREFIX, privateFileHeaders, uploadedBytes } from './files.ts'
 
 const MB = 1024 * 1024
 import type { SessionUser } from '../session.ts'
-import { avatarPath } from '../seed/account.ts'
 
 const IMAGE_TYPES: Record<string, { mime: string; magic: Buffer }> = {
   jpg: { mime: 'image/jpeg', magic: Buffer.from([0xff, 0xd8, 0xff]) },

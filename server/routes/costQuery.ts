@@ -1,8 +1,7 @@
 // The price list of test costs: search by standard, product and test item; one quotation read.
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
-import { field, likePattern, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
-import { standardFilePath } from '../seed/standards.ts'
+import { type Deps, field, likePattern, PAGE_SIZE, pageNumber, standardFilePath } from '../http.ts'
 
 interface QuoteRow {
   cq_id: string

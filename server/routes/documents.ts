@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
-import { ASSETS_DIR } from '../db.ts'
+import { ASSETS_DIR } from '../demo.ts'
 import {
   field,
   formFields,

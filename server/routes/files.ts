@@ -7,43 +7,21 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
-import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
+import {
+  field,
+  fileLength,
+  formFields,
+  LEN,
+  nowText,
+  owner,
+  pageAnswer,
+  queryParam,
+  type Deps,
+} from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
-import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
-import { fileLength } from '../http.ts'
+import { DAILY_LIMIT_MSG, DEFAULT_UPLOAD_LIMITS, todayText } from '../limits.ts'
 
 const MB = 1024 * 1024
-
-export interface UploadLimits {
-  /** Largest upload; an upload address may ask for less, never for more. */
-  maxMb: number
-  /** What one customer's uploads may take up together. */
-  quotaMb: number
-  /** Uploads attached to no record are removed after this long. */
-  unattachedHours: number
-}
-
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { maxMb: 20, quotaMb: 500, unattachedHours: 24 }
-
-const UPLOAD_ENV: Record<keyof UploadLimits, string> = {
-  maxMb: 'UPLOAD_MAX_MB',
-  quotaMb: 'UPLOAD_QUOTA_MB',
-  unattachedHours: 'UPLOAD_UNATTACHED_HOURS',
-}
-
-/** The upload limits from the environment; a value that is not a positive number stops the start. */
-export function uploadLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): UploadLimits {
-  const limits = { ...DEFAULT_UPLOAD_LIMITS }
-  for (const key of Object.keys(UPLOAD_ENV) as Array<keyof UploadLimits>) {
-    const text = env[UPLOAD_ENV[key]]
-    if (text === undefined || text === '') continue
-    if (!/^\d+(\.\d+)?$/.test(text) || Number(text) <= 0) {
-      throw new Error(`${UPLOAD_ENV[key]} must be a positive number, not "${text}"`)
-    }
-    limits[key] = Number(text)
-  }
-  return limits
-}
 
 interface FileType {
   mime: string

@@ -2,16 +2,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
-import { field, formFields, LEN, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { field, formFields, LEN, money, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
 import { DAILY_LIMIT_MSG, DEFAULT_LIMITS, todayText } from '../limits.ts'
-import { money } from '../seed/common.ts'
-
-export const PAY_GATEWAY = '/demoPay/gateway'
-export const PAY_CONFIRM = '/demoPay/confirm'
-/** The demo's pages stand in for an outside service: nothing of the app's may load in them.
- * Who may frame them is added where they are sent (the app's origins). */
-export const PAY_PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'"
+import { PAY_CONFIRM, PAY_GATEWAY, PAY_PAGE_POLICY } from '../security.ts'
 
 function like(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'

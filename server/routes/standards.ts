@@ -4,8 +4,16 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
-import { field, likePattern, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
-import { standardFilePath } from '../seed/standards.ts'
+import {
+  type Deps,
+  field,
+  likePattern,
+  nowText,
+  owner,
+  PAGE_SIZE,
+  pageNumber,
+  standardFilePath,
+} from '../http.ts'
 import { fileLength } from '../http.ts'
 import { isFavourite } from './collections.ts'
 

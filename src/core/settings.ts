@@ -1,5 +1,5 @@
 // Build settings, read from VITE_* variables at build time (see README).
-import { isLoopback } from '../../shared/hosts'
+import { isLoopback } from '../../shared/hosts.ts'
 
 export interface Settings {
   /** Back-end base URL, scheme and host, no trailing "/"; empty means the page's own origin. */

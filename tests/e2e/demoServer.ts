@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs'
 import { buildApp } from '../../server/app.ts'
 import { chatServerFor } from '../../server/chat.ts'
-import { demoAccounts } from '../../server/db.ts'
+import { demoAccounts } from '../../server/demo.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const chatPort = Number(process.env.E2E_CHAT_PORT ?? 8743)
