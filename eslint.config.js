@@ -16,6 +16,7 @@ export default defineConfig([
       'playwright-report/**',
       'bench-results/**',
       'src/components.d.ts',
+      'scripts/bench/src/components.d.ts',
       'android/**',
       'ios/**',
     ],
