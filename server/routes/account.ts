@@ -1,7 +1,7 @@
 // Tenant lookup, sign-in, sign-out, the push registration, the my page, profile and password.
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
-import { avatarPath, type Deps, field, formFields, LEN, money, nowText, owner, queryParam } from '../http.ts'
+import { avatarPath, field, formFields, LEN, money, nowText, owner, queryParam, type Deps } from '../http.ts'
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
 import { lockedMessage } from '../signInLimits.ts'

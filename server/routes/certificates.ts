@@ -11,7 +11,7 @@ import {
   type CertificateRow,
 } from '../certificates.ts'
 import { CERTIFICATE_FIELDS, stateSinceText, type CertificateRecord } from '../../shared/certificate.ts'
-import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
+import { escapeHtml, field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
 import { contentDisposition } from './files.ts'
 
@@ -44,13 +44,6 @@ export function shareState(
 ): 'active' | 'expired' | 'revoked' {
   if (s.revoked !== '') return 'revoked'
   return s.expires <= now ? 'expired' : 'active'
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  )
 }
 
 export const PAGE_CSS_PATH = `${VERIFY_PATH}/page.css`

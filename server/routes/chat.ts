@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ChatRecord } from '../../shared/records.ts'
 import { wireEncode } from '../../shared/wire.ts'
-import { avatarPath, type Deps, field, formFields, LEN, nowText, owner } from '../http.ts'
+import { avatarPath, field, formFields, LEN, nowText, owner, prepared, type Deps } from '../http.ts'
 import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 import { CHAT_IMAGE_PREFIX, privateFileHeaders, uploadedBytes } from './files.ts'
 
@@ -34,14 +34,14 @@ export interface StaffRow {
   bot: number
 }
 
+const contacts = prepared(
+  `SELECT s.user_id, s.name, s.tel, s.role, s.avatar, s.bot FROM staff s JOIN customers c
+   ON s.user_id IN (c.sale_id, c.kehu_id) WHERE c.id = ? ORDER BY s.role`,
+)
+
 /** The staff members assigned to a customer: the people they may chat with. */
 export function contactsOf(db: Database.Database, customerId: number): StaffRow[] {
-  return db
-    .prepare(
-      `SELECT s.user_id, s.name, s.tel, s.role, s.avatar, s.bot FROM staff s JOIN customers c
-       ON s.user_id IN (c.sale_id, c.kehu_id) WHERE c.id = ? ORDER BY s.role`,
-    )
-    .all(customerId) as StaffRow[]
+  return contacts(db).all(customerId) as StaffRow[]
 }
 
 export const userIdOf = (u: Pick<SessionUser, 'tenant' | 'account'>) => `${u.tenant}_${u.account}`
@@ -95,7 +95,7 @@ export default async function chatRoutes(
      ORDER BY created DESC, id DESC LIMIT 50`,
   )
 
-  app.post('/OA/control/chatLog', async (req) => {
+  app.post('/OA/control/chatLog', { schema: formFields({ id: LEN.id, type: LEN.short }) }, async (req) => {
     const user = owner(req)
     const other = field(req, 'id')
     const contact = contactsOf(db, user.customerId).find((s) => s.user_id === other)

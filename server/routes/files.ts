@@ -15,6 +15,7 @@ import {
   nowText,
   owner,
   pageAnswer,
+  prepared,
   queryParam,
   type Deps,
 } from '../http.ts'
@@ -112,16 +113,6 @@ const READABLE = `SELECT fileId, fileName, ext, stored_name FROM files f WHERE f
     (f.kind = 'upload' AND f.customer_id = @me)
     OR (f.kind = 'certificate'
         AND EXISTS (SELECT 1 FROM contracts c WHERE c.c_id = f.c_id AND c.customer_id = @me)))`
-
-/** Statements prepared once per database, for the helpers other route files call too. */
-function prepared(sql: string): (db: Database.Database) => Database.Statement {
-  const cache = new WeakMap<Database.Database, Database.Statement>()
-  return (db) => {
-    let st = cache.get(db)
-    if (!st) cache.set(db, (st = db.prepare(sql)))
-    return st
-  }
-}
 
 const readable = prepared(READABLE)
 const ownUpload = prepared("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")
