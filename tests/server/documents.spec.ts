@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { NOT_FOUND, plainBody } from '../../server/routes/documents.ts'
 import { OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
 
@@ -39,6 +39,15 @@ describe('news', () => {
     const pic = await s.app.inject({ method: 'GET', url: '/' + String(row.URL) })
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it('seeds no article that only tests need: every demo user sees the news grid', () => {
+    const rows = s.db.prepare('SELECT i_i1 AS title, i_i2 AS body FROM news').all() as Array<{
+      title: string
+      body: string
+    }>
+    expect(rows.length).toBeGreaterThanOrEqual(40)
+    expect(rows.filter((r) => r.title.includes('【测试】') || /<script|\son\w+=/i.test(r.body))).toEqual([])
   })
 
   it('counts a reading and shows the article with its favourite flag', async () => {

@@ -3,10 +3,12 @@
 import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
 import type { ShareServices, ShareTarget } from './types'
+import { errorText } from '../../../shared/errors'
+import { UnavailableError } from '../errors'
 
 function isCancel(error: unknown): boolean {
   const name = error instanceof Error ? error.name : ''
-  const message = error instanceof Error ? error.message : String(error)
+  const message = errorText(error)
   return name === 'AbortError' || /cancel/i.test(message)
 }
 
@@ -33,7 +35,7 @@ export function createShareServices(targets: ShareTarget[] = []): ShareServices 
         await navigator.clipboard.writeText(url)
         return 'copied'
       }
-      throw new Error('no share sheet or clipboard')
+      throw new UnavailableError('share', 'no share sheet or clipboard')
     },
   }
 }

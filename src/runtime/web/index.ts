@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
 import type { Component } from 'vue'
 import type { Runtime } from '../types'
+import type { OpenOptions } from '../windows/types'
+import { UnavailableError } from '../errors'
 import { WindowManager, type WindowRecord } from '../windows/manager'
 import { createWebHttp } from '../http/web'
 import { createWebUi } from '../ui/web'
@@ -15,7 +17,7 @@ import { createScanner } from '../scanner'
 import { createNotices } from '../notices'
 import { createDownloader, createFileOpener } from '../files'
 import { createUploader } from '../files/upload'
-import { createSockets } from './device'
+import { createSockets } from '../sockets/web'
 import { createShareServices } from '../share/web'
 import { createPayment } from '../payment/web'
 import { wireKeyboard } from './keyboard'
@@ -23,6 +25,7 @@ import { followDisplaySettings } from '../display'
 import { uiState } from '../ui/state'
 import { createNetwork } from '../network'
 import { createKeptAnswers } from '../kept/web'
+import { errorText } from '../../../shared/errors'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -55,6 +58,11 @@ export async function createWebRuntime(options: {
   secretKeys: string[]
   /** Space for kept answers, in bytes; default 5 MB. */
   keptAnswersBytes?: number
+  /**
+   * The window of the app's document viewer for a local file: the browser opens PDFs and
+   * pictures there. Without it they cannot be opened (UnavailableError).
+   */
+  documentViewer?: (file: { local: string; type: string }) => OpenOptions
 }): Promise<Runtime> {
   // The window manager is made below; the pop-ups reach its layers through it.
   const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
@@ -67,7 +75,7 @@ export async function createWebRuntime(options: {
     loadPage,
     waiting: () => ui.waiting(),
     onLoadError: (page, error) => {
-      console.error(`page ${page} failed to load:`, error instanceof Error ? error.message : String(error))
+      console.error(`page ${page} failed to load:`, errorText(error))
       ui.toast('页面加载失败，请检查网络后重试', { error: true })
     },
     onQuit: () => {
@@ -122,7 +130,10 @@ export async function createWebRuntime(options: {
     http: createWebHttp(),
     uploader: createUploader(),
     downloader: createDownloader(),
-    files: createFileOpener(),
+    files: createFileOpener((local, type) => {
+      if (!options.documentViewer) throw new UnavailableError('viewer', '此设备不支持内嵌查看')
+      windows.open(options.documentViewer({ local, type }))
+    }),
     camera: createCamera(),
     scanner: createScanner(),
     notices: createNotices(),
