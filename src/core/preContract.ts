@@ -1,5 +1,5 @@
 // The save of a pre-contract record (online pre-orders and testing requests share it).
-import { readSave } from './answers'
+import { accepted, readSave } from './answers'
 import { str, type JsonObject } from './json'
 import { usePagedList, type PagedList } from './pagedList'
 import type { Fields } from './request'
@@ -23,7 +23,7 @@ export interface SaveOutcome {
 
 export function saveOutcome(answer: unknown): SaveOutcome {
   const save = readSave(answer)
-  return { saved: save.statusCode === '200', po_id: save.po_id, message: wireDecode(save.message) }
+  return { saved: accepted(save), po_id: save.po_id, message: wireDecode(save.message) }
 }
 
 /** The alert after a save: the server's words, or a plain outcome when it gave none. */
