@@ -282,7 +282,8 @@ describe('a failed detail read', () => {
     },
   ])('on the $name screen says so, shows no body, and its retry shows the record', async (c) => {
     fake.answer(c.path, { fail: 'network' }, { json: c.answer })
-    const { wrapper } = await mountPage(fake, c.page, { id: c.id, params: c.params })
+    const params: Record<string, string> = { ...c.params }
+    const { wrapper } = await mountPage(fake, c.page, { id: c.id, params })
     await flushPromises()
     expect(wrapper.find('.qv-failed').text()).toContain('加载失败')
     expect(wrapper.find('.qv-page__body').exists()).toBe(false)
