@@ -1,6 +1,7 @@
 // Favourites, messages and projects, and the failed read of the detail screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import Collection from '../../src/pages/collection/collection.vue'
 import Collection2 from '../../src/pages/collection/collection2.vue'
 import Collection3 from '../../src/pages/collection/collection3.vue'
@@ -248,8 +249,19 @@ describe('projects', () => {
   )
 })
 
+interface DetailCase {
+  name: string
+  page: Component
+  id: string
+  params: Record<string, string>
+  path: string
+  answer: unknown
+  shown: (w: VueWrapper) => string
+  text: string
+}
+
 describe('a failed detail read', () => {
-  it.each([
+  it.each<DetailCase>([
     {
       name: 'message',
       page: MsgView,
@@ -282,8 +294,7 @@ describe('a failed detail read', () => {
     },
   ])('on the $name screen says so, shows no body, and its retry shows the record', async (c) => {
     fake.answer(c.path, { fail: 'network' }, { json: c.answer })
-    const params: Record<string, string> = { ...c.params }
-    const { wrapper } = await mountPage(fake, c.page, { id: c.id, params })
+    const { wrapper } = await mountPage(fake, c.page, { id: c.id, params: c.params })
     await flushPromises()
     expect(wrapper.find('.qv-failed').text()).toContain('加载失败')
     expect(wrapper.find('.qv-page__body').exists()).toBe(false)
