@@ -35,6 +35,16 @@ export function recordData(record: Record<string, string>): string {
   return JSON.stringify([record])
 }
 
+/** Members of every stored record, in the order both forms send them: files, identifiers, date. */
+export const RECORD_MEMBERS = [
+  'po_pro',
+  'po_id',
+  'po_dat1',
+  'po_userLoginId',
+  'po_cstId',
+  'po_relId',
+] as const
+
 type Member = 'po_relName' | 'po_tel' | 'po_id'
 
 export interface PreContractFormOptions<F extends string> {
