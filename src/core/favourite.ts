@@ -5,7 +5,7 @@ import { useRuntime } from '../runtime'
 import { accepted, readSave } from './answers'
 import { useRequest } from './screen'
 import { useSubmitOnce } from './submitOnce'
-import { wireDecode, wireEncode } from './wire'
+import { wireDecode, wireEncode } from '../../shared/wire'
 
 export const SAVE_COLLECTION_PATH = '/crm/saveCollection'
 

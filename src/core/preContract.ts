@@ -1,9 +1,9 @@
 // Pre-contract records (online pre-orders and testing requests): their kind and their lists.
-import { str, type JsonObject } from './json'
+import { str, type JsonObject } from '../../shared/json'
 import { usePagedList, type PagedList } from './pagedList'
 import type { Fields } from './request'
 import type { OpenOptions } from '../runtime'
-import { wireDecode } from './wire'
+import { wireDecode } from '../../shared/wire'
 
 /** The kind (`po_ex3`, `sType`) of a testing request; pre-orders carry the option chosen. */
 export const TESTING_KIND = '委托检测'

@@ -3,11 +3,11 @@
 import { reactive, ref, useTemplateRef } from 'vue'
 import { useRuntime } from '../runtime'
 import { accepted, readSave } from './answers'
-import { str } from './json'
+import { str } from '../../shared/json'
 import type { Fields } from './request'
 import { useRecordRead, useRequest } from './screen'
 import { useSubmitOnce } from './submitOnce'
-import { wireDecode, wireEncode } from './wire'
+import { wireDecode, wireEncode } from '../../shared/wire'
 
 export const READ_PATH = '/crm/getOnePreContract'
 export const SAVE_PATH = '/crm/savePreContract'

@@ -3,12 +3,12 @@
 import { useRuntime } from '../runtime'
 import { readSave } from './answers'
 import { createDownload } from './download'
-import { str } from './json'
+import { str } from '../../shared/json'
 import { DEDUCT_PATH, deductionData } from './points'
 import { serverFileUrl } from './request'
 import type { ScreenRequests } from './screen'
 import { useSubmitOnce } from './submitOnce'
-import { wireDecode } from './wire'
+import { wireDecode } from '../../shared/wire'
 
 /** What the deduction names: the document, its price in points and the file it releases. */
 export interface PaidDocument {

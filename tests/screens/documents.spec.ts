@@ -10,7 +10,7 @@ import MsgView from '../../src/pages/msg/msgView.vue'
 import ProjectList from '../../src/pages/project/projectList.vue'
 import ProjectView from '../../src/pages/project/projectView.vue'
 import InformationView from '../../src/pages/information/informationView.vue'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
 const FAVOURITES = '/crm/getCollectionJson'
