@@ -92,6 +92,24 @@ const STEPS: Step[] = [
       await inTop(p, '[data-field="c_no"]').waitFor()
     },
   },
+  {
+    name: '即将到期的合同',
+    go: async (p) => {
+      await p.locator('.home__soon-row').first().click()
+      await inTop(p, '.contract-view__certificates .qv-attach__radio').first().waitFor()
+    },
+  },
+  {
+    name: '证书分享有效期',
+    go: async (p) => {
+      await p.locator('.home__soon-row').first().click()
+      const certs = inTop(p, '.contract-view__certificates')
+      await certs.locator('.qv-attach__radio').first().check()
+      await certs.getByRole('button', { name: '分享证书' }).click()
+      await p.locator('.van-action-sheet').waitFor()
+    },
+  },
+  { name: '扫码验证', go: (p) => p.locator('.home__verify').click() },
   { name: '测试费用', go: (p) => tile(p, '测试费用') },
   {
     name: '委托检测菜单',
@@ -168,6 +186,7 @@ const STEPS: Step[] = [
       ['我的销售', 'text=我的销售'],
       ['我的客服', 'text=我的客服'],
       ['我的下载', 'text=我的下载'],
+      ['我的分享', 'text=我的分享'],
       ['密码修改', 'text=密码修改'],
       ['关于', '.van-cell >> text=关于'],
       ['在线客服', 'text=在线客服'],
