@@ -35,6 +35,8 @@ import smsRoutes from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import certificateRoutes from './routes/certificates.ts'
+import noticeRoutes from './routes/notices.ts'
+import staffRoutes, { staffKeySetting } from './routes/staff.ts'
 import { renderCertificateFiles, verifyKeySetting } from './certificates.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
@@ -63,6 +65,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>
   /** The address printed in the certificates' QR codes; defaults read PUBLIC_URL, else the demo's own. */
   publicUrl?: string
+  /** The key of the staff road; empty leaves it off. Defaults read STAFF_KEY. */
+  staffKey?: string
 }
 
 /** `PUBLIC_URL`: the server's address as phones and buyers reach it (scheme, host, port). */
@@ -153,6 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(chatRoutes, deps)
     await api.register(documentRoutes, deps)
     await api.register(certificateRoutes, { ...deps, verifyKey, publicUrl })
+    await api.register(noticeRoutes, deps)
     // The picture the client shows for an account without its own avatar.
     api.get('/static/images/avatar.png', async (_req, reply) =>
       reply
@@ -161,6 +166,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .send(createReadStream(join(ASSETS_DIR, 'avatar.png'))),
     )
   })
+
+  // Outside the session guard: the staff road has its own key, and is absent without one.
+  const staffKey = opts.staffKey ?? staffKeySetting()
+  if (staffKey) await app.register(staffRoutes, { ...deps, staffKey, verifyKey, publicUrl })
 
   const sweep = () => sweepUnattachedUploads(db, deps.filesDir, uploads.unattachedHours)
   app.addHook('onReady', async () => {

@@ -147,7 +147,7 @@ export async function renderCertificateFiles(
     const address = cert && !draft ? verifyAddress(publicUrl, key, cert.cert_id) : ''
     const wanted = address || (draft ? 'draft' : 'plain')
     if (f.rendered_for === wanted) continue
-    const lines = certificateLines(c, planOf(c), cert?.holder ?? applicantOf(who).nameEn, draft)
+    const lines = certificateLines(c, planOf(c), cert?.holder ?? applicantOf(who).nameEn, draft, cert?.issued)
     const pdf = await writeCertificatePdf(
       `Certificate ${c.c_ex39}`,
       lines,
