@@ -13,11 +13,12 @@ interface NoticeRow {
   c_no: string
   kind: string
   ac_title: string
+  ac_context: string
   created: string
 }
 
 export default async function noticeRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  const columns = `SELECT n.notice_id, n.ac_id, n.c_id, k.c_no, n.kind, a.ac_title, n.created
+  const columns = `SELECT n.notice_id, n.ac_id, n.c_id, k.c_no, n.kind, a.ac_title, a.ac_context, n.created
     FROM contract_notices n JOIN contracts k ON k.c_id = n.c_id JOIN announcements a ON a.ac_id = n.ac_id`
   const after = db.prepare(
     `${columns} WHERE n.customer_id = ? AND n.notice_id > ? ORDER BY n.notice_id DESC LIMIT ${NEWEST}`,
@@ -54,6 +55,7 @@ export default async function noticeRoutes(app: FastifyInstance, { db }: Deps): 
           c_no: n.c_no,
           kind: n.kind,
           title: n.ac_title,
+          text: n.ac_context,
           time: n.created,
         })),
       }

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { buildApp } from '../../server/app.ts'
 import { chatServerFor } from '../../server/chat.ts'
 import { demoAccounts } from '../../server/db.ts'
+import { STAFF_KEY } from './staff.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const chatPort = Number(process.env.E2E_CHAT_PORT ?? 8743)
@@ -19,6 +20,8 @@ const app = await buildApp({
   limits: { smsPhoneIntervalSeconds: 0, smsAddressLimit: 100, smsCodesPerPhoneDay: 100 },
   // The QR codes on the certificates name this server, as the app that scans them sees it.
   publicUrl: `http://127.0.0.1:${port}`,
+  // The tests play the service's staff through the staff road.
+  staffKey: STAFF_KEY,
 })
 await app.listen({ host: '127.0.0.1', port })
 const chat = await chatServerFor(dataDir, accounts, { appPort: port })
