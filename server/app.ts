@@ -38,6 +38,7 @@ import certificateRoutes from './routes/certificates.ts'
 import noticeRoutes from './routes/notices.ts'
 import staffRoutes, { staffKeySetting } from './routes/staff.ts'
 import { renderCertificateFiles, verifyKeySetting } from './certificates.ts'
+import { drawStandardFiles } from './seed/standards.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
 import { limitsFromEnv, sessionLimits, type ServerLimits } from './limits.ts'
@@ -175,6 +176,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     sweep()
     await renderCertificateFiles(db, deps.filesDir, verifyKey, publicUrl)
+    await drawStandardFiles(db, deps.filesDir)
   })
   const sweeper = setInterval(() => {
     try {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { Contract } from './db.ts'
-import { writeCertificatePdf } from './certificatePdf.ts'
+import { writePdf } from './pdf.ts'
 import { applicantOf, certificateLines, planOf } from './seed/orders.ts'
 
 export const VERIFY_PATH = '/verify'
@@ -148,7 +148,7 @@ export async function renderCertificateFiles(
     const wanted = address || (draft ? 'draft' : 'plain')
     if (f.rendered_for === wanted) continue
     const lines = certificateLines(c, planOf(c), cert?.holder ?? applicantOf(who).nameEn, draft, cert?.issued)
-    const pdf = await writeCertificatePdf(
+    const pdf = await writePdf(
       `Certificate ${c.c_ex39}`,
       lines,
       address ? { address, number: c.c_ex39 } : undefined,

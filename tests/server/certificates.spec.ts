@@ -158,6 +158,14 @@ describe('the app reads a scanned code', () => {
 })
 
 describe('certificate PDFs', () => {
+  it('are each drawn once at first start, the demo content leaving them empty until then', () => {
+    const files = s.db
+      .prepare("SELECT size, rendered_for FROM files WHERE kind = 'certificate'")
+      .all() as Array<{ size: number; rendered_for: string }>
+    expect(files.length).toBeGreaterThan(10)
+    expect(files.filter((f) => f.size === 0 || f.rendered_for === '')).toEqual([])
+  })
+
   it('carry the QR code of their verification address and the number, with the certificate text', async () => {
     const [c] = certificates()
     const { qr, text } = await readPdf(await pdfOf(c.c_id))
