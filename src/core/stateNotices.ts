@@ -75,6 +75,9 @@ async function look(): Promise<void> {
   if (answer === null) return
   const { latest, rows } = readNotices(answer)
   if (latest === '') return
-  if (known && rows.length) await rt.notices.show(NOTICE_GROUP, rows.slice(0, MOST_SHOWN).map(toNotice))
+  if (known && rows.length) {
+    // A notice the platform will not show leaves the messages in the list; the mark still moves.
+    await rt.notices.show(NOTICE_GROUP, rows.slice(0, MOST_SHOWN).map(toNotice)).catch(() => undefined)
+  }
   rt.session.set(KEYS.noticeMark, `${user}:${latest}`)
 }

@@ -32,6 +32,19 @@ describe('browser notices', () => {
     expect(taps).toEqual([{ c_id: 'c7', group: 'state' }])
   })
 
+  it('shows none, without failing, where the page may not make them itself', async () => {
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function Refused() {
+          throw new TypeError('Illegal constructor')
+        },
+        { permission: 'granted' },
+      ),
+    )
+    await expect(createWebNotices().show('state', [notice])).resolves.toBeUndefined()
+  })
+
   it.each(['default', 'denied'] as const)(
     'shows nothing and asks nothing when the permission is %s',
     async (p) => {

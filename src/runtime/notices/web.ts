@@ -12,7 +12,13 @@ export function createWebNotices(): NoticeService {
     async show(group: string, notices: InstantNotice[]) {
       if (!granted()) return
       for (const n of notices) {
-        const shown = new Notification(n.title, { body: n.body, tag: `${group}:${n.id}` })
+        let shown: Notification
+        try {
+          shown = new Notification(n.title, { body: n.body, tag: `${group}:${n.id}` })
+        } catch {
+          // Some browsers (Chrome on Android) take notifications from a service worker only.
+          return
+        }
         shown.onclick = () => {
           window.focus()
           shown.close()
