@@ -1,12 +1,12 @@
 // Each state change of a contract becomes a message for its customer, linked to the contract,
 // and what a push service would be handed when the customer's phone has registered for push.
 import type Database from 'better-sqlite3'
-import type { Contract } from './db.ts'
+import type { ContractRecord } from '../shared/records.ts'
 import { nowText } from './http.ts'
 
 export type NoticeKind = 'draft_ready' | 'draft_changed' | 'confirmed' | 'issued' | 'courier'
 
-type NoticeContract = Pick<Contract, 'c_id' | 'c_no' | 'c_ex39' | 'driverCompany' | 'driverNos'>
+type NoticeContract = Pick<ContractRecord, 'c_id' | 'c_no' | 'c_ex39' | 'driverCompany' | 'driverNos'>
 
 /** The message's title and text for each kind of change. */
 export function noticeText(kind: NoticeKind, c: NoticeContract): { title: string; text: string } {

@@ -1,5 +1,5 @@
 // State changes of contracts as messages for their customers, and the pushes the demo would send.
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 
 const migration: Migration = {
   version: 10,

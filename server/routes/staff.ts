@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { renderCertificateFiles } from '../certificates.ts'
 import { noticeRecorder } from '../contractNotices.ts'
-import type { Contract } from '../db.ts'
+import type { ContractRecord } from '../../shared/records.ts'
 import { field, formFields, LEN, nowText, type Deps } from '../http.ts'
 import { daysFromToday } from '../migrations/007-certificates.ts'
 import { applicantOf, certificateFileName, certificateNumberFor, planOf } from '../seed/orders.ts'
@@ -66,7 +66,7 @@ export default async function staffRoutes(
   const recordNotice = noticeRecorder(db)
 
   /** An empty certificate file on the contract, drawn right after the change is stored. */
-  function newCertificateFile(c: Contract & { customer_id: number }, draft: boolean): string {
+  function newCertificateFile(c: ContractRecord & { customer_id: number }, draft: boolean): string {
     const fileId = randomBytes(12).toString('hex')
     const stored = `${randomBytes(16).toString('hex')}.pdf`
     writeFileSync(join(filesDir, stored), Buffer.alloc(0), { flag: 'wx' })
@@ -75,7 +75,7 @@ export default async function staffRoutes(
   }
 
   const apply = db.transaction(
-    (c: Contract & { customer_id: number }, event: StaffEvent, req: FastifyRequest): Outcome => {
+    (c: ContractRecord & { customer_id: number }, event: StaffEvent, req: FastifyRequest): Outcome => {
       const next = { ...c }
       if (event === 'draft') {
         if (c.c_ex3 === 'Y' || NO_DRAFT_STATES.includes(c.c_state))
@@ -132,7 +132,7 @@ export default async function staffRoutes(
       return reply.code(400).send({ statusCode: '400', msg: `event 应为 ${STAFF_EVENTS.join(' / ')}` })
     const cId = field(req, 'c_id')
     const found = (cId ? [byId.get(cId)] : byNumber.all(field(req, 'c_no'))).filter(Boolean) as Array<
-      Contract & { customer_id: number }
+      ContractRecord & { customer_id: number }
     >
     if (found.length !== 1) {
       const msg = found.length ? '合同编号不唯一，请用 c_id' : '合同不存在'

@@ -1,7 +1,7 @@
 // State changes of the customer's contracts: the messages that speak of one open its contract,
 // and the ones that came since the app last looked are shown as notices on start and resume.
 import { useRuntime, type InstantNotice } from '../runtime'
-import { arr, isObject, obj, str } from './json'
+import { arr, isObject, obj, str } from '../../shared/json'
 import { pathOffered, postQuiet } from './request'
 import { KEYS } from './stores'
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeDocx } from '../../server/docgen.ts'
 import { writePdf } from '../../server/pdf.ts'
 import { readPdf } from './pdf.ts'
-import { precompressDir } from '../../server/precompress.ts'
+import { precompressDir } from '../../build/precompress.ts'
 import { DEMO, md5, post, startServer, type TestServer } from './helpers.ts'
 
 const MAIN_JS = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i} * 2\n`).join('')

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { certToken, verifyKeySetting } from '../../server/certificates.ts'
 import { staffKeySetting, STAFF_PATH } from '../../server/routes/staff.ts'
 import { customerId, DEMO, fullName, OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'

@@ -5,9 +5,9 @@
 import type Database from 'better-sqlite3'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireEncode } from '../../src/core/wire.ts'
+import { wireEncode } from '../../shared/wire.ts'
+import type { ContractRecord } from '../../shared/records.ts'
 import { noticeRecorder } from '../../server/contractNotices.ts'
-import type { Contract } from '../../server/db.ts'
 import { OPEN_PATHS, RECORD_PATHS } from '../../server/session.ts'
 import { DEFAULT_SIGN_IN_LIMITS } from '../../server/signInLimits.ts'
 import {
@@ -255,7 +255,7 @@ beforeAll(async () => {
   // A state message of the first customer, about the contract above.
   targets.stateMessage = noticeRecorder(s.db)(
     me,
-    s.db.prepare('SELECT * FROM contracts WHERE c_id = ?').get(targets.contract) as Contract,
+    s.db.prepare('SELECT * FROM contracts WHERE c_id = ?').get(targets.contract) as ContractRecord,
     'draft_ready',
   )
   targets.preContractNo = one(
