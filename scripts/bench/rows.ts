@@ -10,6 +10,7 @@ import { createWebRuntime } from '../../src/runtime/web'
 import type { OpenOptions } from '../../src/runtime'
 import type { WindowManager } from '../../src/runtime/windows/manager'
 import { wireEncode } from '../../src/core/wire'
+import { SLICE_ROWS } from '../../src/core/pagedList'
 
 const query = new URLSearchParams(location.search)
 const kind = query.get('case') ?? 'list'
@@ -116,6 +117,18 @@ const cases: Record<string, { open: OpenOptions; drawn: string }> = {
   chat: { open: { id: 'im', page: 'im/im', animate: false }, drawn: '.chat__line' },
 }
 
+// Rows drawn so far. A paged list keeps only the rows near the view in the document and an
+// empty box for each slice further away, so it counts its slices' boxes.
+function drawnCount(selector: string): number {
+  if (kind !== 'list') return document.querySelectorAll(selector).length
+  const boxes = document.querySelectorAll('.qv-paged__chunk')
+  if (boxes.length === 0) return document.querySelectorAll(selector).length
+  return Math.min(
+    n,
+    (boxes.length - 1) * SLICE_ROWS + boxes[boxes.length - 1].querySelectorAll(selector).length,
+  )
+}
+
 let longest = 0
 new PerformanceObserver((entries) => {
   for (const e of entries.getEntries()) longest = Math.max(longest, e.duration)
@@ -170,7 +183,7 @@ async function start() {
     t0 = performance.now()
     contact.click()
   }
-  while (document.querySelectorAll(spec.drawn).length === 0) await frame()
+  while (drawnCount(spec.drawn) === 0) await frame()
   const drawnMs = performance.now() - t0
   // Let whatever the screen draws after its first rows settle, then read the longest task.
   for (let i = 0; i < 30; i++) await frame()
@@ -185,7 +198,7 @@ async function start() {
     // The list's own first pull-up comes 1000 ms after it is ready: let it pass first.
     if (kind === 'list') await new Promise((r) => setTimeout(r, 1200))
     for (let i = 0; i < slices; i++) {
-      const before = document.querySelectorAll(spec.drawn).length
+      const before = drawnCount(spec.drawn)
       if (before >= n) break
       const t = performance.now()
       if (kind === 'files') (document.querySelector('.qv-attach__more') as HTMLElement).click()
@@ -196,7 +209,7 @@ async function start() {
         scroller.scrollTop = kind === 'chat' ? 0 : scroller.scrollHeight
         scroller.dispatchEvent(new Event('scroll'))
       }
-      while (document.querySelectorAll(spec.drawn).length === before) await frame()
+      while (drawnCount(spec.drawn) === before) await frame()
       void document.body.offsetHeight
       more.push(performance.now() - t)
     }
@@ -206,7 +219,7 @@ async function start() {
   ;(window as unknown as { qvRows: unknown }).qvRows = {
     drawnMs,
     longestTaskMs,
-    rowsDrawn: document.querySelectorAll(spec.drawn).length,
+    rowsDrawn: drawnCount(spec.drawn),
     moreFirstMs: more[0] ?? null,
     moreLastMs: more[more.length - 1] ?? null,
     // Medians of the first and last ten slices: one slice is noisy.
