@@ -10,7 +10,7 @@ import { createWebRuntime } from '../../src/runtime/web'
 import type { OpenOptions } from '../../src/runtime'
 import type { WindowManager } from '../../src/runtime/windows/manager'
 import { wireEncode } from '../../src/core/wire'
-import { SLICE_ROWS } from '../../src/core/pagedList'
+import { pagedRowsDrawn } from './drawnRows'
 
 const query = new URLSearchParams(location.search)
 const kind = query.get('case') ?? 'list'
@@ -117,16 +117,8 @@ const cases: Record<string, { open: OpenOptions; drawn: string }> = {
   chat: { open: { id: 'im', page: 'im/im', animate: false }, drawn: '.chat__line' },
 }
 
-// Rows drawn so far. A paged list keeps only the rows near the view in the document and an
-// empty box for each slice further away, so it counts its slices' boxes.
 function drawnCount(selector: string): number {
-  if (kind !== 'list') return document.querySelectorAll(selector).length
-  const boxes = document.querySelectorAll('.qv-paged__chunk')
-  if (boxes.length === 0) return document.querySelectorAll(selector).length
-  return Math.min(
-    n,
-    (boxes.length - 1) * SLICE_ROWS + boxes[boxes.length - 1].querySelectorAll(selector).length,
-  )
+  return kind === 'list' ? pagedRowsDrawn(selector, n) : document.querySelectorAll(selector).length
 }
 
 let longest = 0
