@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { SHELL_PAGES } from './src/core/tabs.ts'
@@ -76,6 +77,13 @@ export default defineConfig(({ mode }) => {
         writeBundle: (out) => void (out.dir && precompressDir(out.dir)),
       },
     ],
+    define: {
+      // Android registers for push only when the push service's file is in the project:
+      // without it the native call would end the app.
+      'import.meta.env.VITE_ANDROID_PUSH': JSON.stringify(
+        existsSync(here('./android/app/google-services.json')) ? 'on' : '',
+      ),
+    },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1500,

@@ -152,7 +152,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(moneyRoutes, deps)
     await api.register(chatRoutes, deps)
     await api.register(documentRoutes, deps)
-    await api.register(certificateRoutes, { ...deps, verifyKey })
+    await api.register(certificateRoutes, { ...deps, verifyKey, publicUrl })
     // The picture the client shows for an account without its own avatar.
     api.get('/static/images/avatar.png', async (_req, reply) =>
       reply

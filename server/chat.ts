@@ -16,8 +16,6 @@ import { chatImagePath, contactsOf, userIdOf, type ChatRecord, type StaffRow } f
 
 export const CHAT_PATH = '/logService/websocket/'
 export const DEFAULT_CHAT_PORT = 8743
-export const MAX_FRAME_BYTES = 16 * 1024
-export const MAX_TEXT = 2000
 export const BOT_DELAY_MS = 600
 const SESSION_RECHECK_MS = 60_000
 
@@ -89,7 +87,7 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
     logController: new RequestLog(),
   })
   await app.register(cookie)
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(websocket, { options: { maxPayload: limits.chatFrameKb * 1024 } })
 
   /** Open connections by user id, oldest first. */
   const online = new Map<string, Set<WebSocket>>()
@@ -206,7 +204,7 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
         const type = f.data.type === 'image' ? 'image' : f.data.type === 'text' ? 'text' : null
         const content = typeof f.data.content === 'string' ? f.data.content.trim() : ''
         const staff = contactsOf(db, user.customerId).find((s) => s.user_id === to)
-        if (!staff || !type || !content || content.length > MAX_TEXT) return
+        if (!staff || !type || !content || content.length > limits.chatTextMax) return
         if (type === 'image') {
           const name = content.startsWith(chatImagePath('')) ? content.slice(chatImagePath('').length) : ''
           if (!imageOwned.get(name, user.customerId)) return

@@ -5,6 +5,9 @@ export interface ServerLimits {
   recordsPerDay: number
   /** Chat messages one customer may send a day. */
   chatMessagesPerDay: number
+  /** How long a code is good for, and how many wrong tries kill it. */
+  smsCodeMinutes: number
+  smsCodeTries: number
   /** Codes one phone may be sent a day. */
   smsCodesPerPhoneDay: number
   /** Least time between two codes for one phone. */
@@ -15,6 +18,8 @@ export interface ServerLimits {
   /** Wrong codes for one phone before its codes are refused for `smsCheckLockMinutes`. */
   smsCheckFailures: number
   smsCheckLockMinutes: number
+  /** A session unused this long ends. */
+  sessionIdleHours: number
   /** Absolute lifetime of a session, whatever its use. */
   sessionMaxHours: number
   /** Live sessions of one customer; a new one ends the oldest. */
@@ -26,6 +31,9 @@ export interface ServerLimits {
   chatRateWindowSeconds: number
   /** Largest chat picture. */
   chatImageMaxMb: number
+  /** Largest chat frame, and the longest text of one message. */
+  chatFrameKb: number
+  chatTextMax: number
   /** Largest top-up order. */
   topUpMaxYuan: number
 }
@@ -33,36 +41,46 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   recordsPerDay: 200,
   chatMessagesPerDay: 2000,
+  smsCodeMinutes: 5,
+  smsCodeTries: 5,
   smsCodesPerPhoneDay: 10,
   smsPhoneIntervalSeconds: 60,
   smsAddressLimit: 5,
   smsAddressWindowMinutes: 10,
   smsCheckFailures: 10,
   smsCheckLockMinutes: 60,
+  sessionIdleHours: 168,
   sessionMaxHours: 720,
   sessionsPerCustomer: 10,
   chatConnectionsPerCustomer: 5,
   chatRateFrames: 10,
   chatRateWindowSeconds: 10,
   chatImageMaxMb: 5,
+  chatFrameKb: 16,
+  chatTextMax: 2000,
   topUpMaxYuan: 50_000,
 }
 
 export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
   recordsPerDay: 'RECORDS_PER_DAY',
   chatMessagesPerDay: 'CHAT_MESSAGES_PER_DAY',
+  smsCodeMinutes: 'SMS_CODE_MINUTES',
+  smsCodeTries: 'SMS_CODE_TRIES',
   smsCodesPerPhoneDay: 'SMS_CODES_PER_PHONE_DAY',
   smsPhoneIntervalSeconds: 'SMS_PHONE_INTERVAL_SECONDS',
   smsAddressLimit: 'SMS_ADDRESS_LIMIT',
   smsAddressWindowMinutes: 'SMS_ADDRESS_WINDOW_MINUTES',
   smsCheckFailures: 'SMS_CHECK_FAILURES',
   smsCheckLockMinutes: 'SMS_CHECK_LOCK_MINUTES',
+  sessionIdleHours: 'SESSION_IDLE_HOURS',
   sessionMaxHours: 'SESSION_MAX_HOURS',
   sessionsPerCustomer: 'SESSIONS_PER_CUSTOMER',
   chatConnectionsPerCustomer: 'CHAT_CONNECTIONS_PER_CUSTOMER',
   chatRateFrames: 'CHAT_RATE_FRAMES',
   chatRateWindowSeconds: 'CHAT_RATE_WINDOW_SECONDS',
   chatImageMaxMb: 'CHAT_IMAGE_MAX_MB',
+  chatFrameKb: 'CHAT_FRAME_KB',
+  chatTextMax: 'CHAT_TEXT_MAX',
   topUpMaxYuan: 'TOPUP_MAX_YUAN',
 }
 
@@ -87,6 +105,10 @@ export function todayText(date = new Date()): string {
 export const DAILY_LIMIT_MSG = '今天提交的次数已达上限，请明天再试'
 
 /** What the session store takes of the limits. */
-export function sessionLimits(l: ServerLimits): { maxAgeMs: number; perCustomer: number } {
-  return { maxAgeMs: l.sessionMaxHours * 3600_000, perCustomer: Math.max(1, l.sessionsPerCustomer) }
+export function sessionLimits(l: ServerLimits): { idleMs: number; maxAgeMs: number; perCustomer: number } {
+  return {
+    idleMs: l.sessionIdleHours * 3600_000,
+    maxAgeMs: l.sessionMaxHours * 3600_000,
+    perCustomer: Math.max(1, l.sessionsPerCustomer),
+  }
 }

@@ -11,6 +11,7 @@ import account from './migrations/005-account.ts'
 import demoFiles from './migrations/006-demo-files.ts'
 import certificates from './migrations/007-certificates.ts'
 import limits from './migrations/008-limits.ts'
+import shares from './migrations/009-shares.ts'
 
 export interface SeedContext {
   filesDir: string
@@ -36,6 +37,7 @@ export const MIGRATIONS: Migration[] = [
   demoFiles,
   certificates,
   limits,
+  shares,
 ]
 
 export function migrate(

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export const SESSION_COOKIE = 'QSESSION'
+/** Default idle time after which a session ends (`SESSION_IDLE_HOURS`). */
 export const SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000
 const TOUCH_AFTER_MS = 60 * 1000
 
@@ -30,6 +31,9 @@ export const OPEN_PATHS: ReadonlySet<string> = new Set([
   // a certificate's public verification page, reached from the QR code printed on it
   '/verify/:token',
   '/verify/page.css',
+  // a certificate shared by its holder: the token in the link is the guard
+  '/share/:token',
+  '/share/:token/certificate.pdf',
 ])
 
 /** Record reads whose callers expect a refusal as a "-ERR" record, not an HTTP 401. */
@@ -65,13 +69,19 @@ interface SessionRow {
 }
 
 export interface SessionLimits {
+  /** A session unused this long ends. */
+  idleMs: number
   /** Absolute lifetime of a session, however busy it is. */
   maxAgeMs: number
   /** Live sessions of one customer; a new one ends the oldest. */
   perCustomer: number
 }
 
-const DEFAULT_SESSION_LIMITS: SessionLimits = { maxAgeMs: 30 * 24 * 3600_000, perCustomer: 10 }
+const DEFAULT_SESSION_LIMITS: SessionLimits = {
+  idleMs: SESSION_IDLE_MS,
+  maxAgeMs: 30 * 24 * 3600_000,
+  perCustomer: 10,
+}
 
 /**
  * Told of every session that ends (sign-out, password change, the oldest past the bound), by
@@ -104,7 +114,7 @@ export class SessionStore {
     const now = Date.now()
     this.db
       .prepare('DELETE FROM sessions WHERE last_seen < ? OR created < ?')
-      .run(now - SESSION_IDLE_MS, now - this.limits.maxAgeMs)
+      .run(now - this.limits.idleMs, now - this.limits.maxAgeMs)
     // Room for the new one: the customer's oldest sessions end.
     const extra = this.db
       .prepare(
@@ -143,7 +153,7 @@ export class SessionStore {
       .get(idHash) as SessionRow | undefined
     if (!row) return null
     const now = Date.now()
-    if (now - row.last_seen > SESSION_IDLE_MS || now - row.created > this.limits.maxAgeMs) {
+    if (now - row.last_seen > this.limits.idleMs || now - row.created > this.limits.maxAgeMs) {
       this.endHashes([idHash])
       return null
     }

@@ -1,4 +1,7 @@
 // Certificate verification: the public page a printed QR code opens, and the same record for the app.
+import { createHash, randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import {
   certIdOfToken,
@@ -8,10 +11,39 @@ import {
   type CertificateRow,
   type PublicRecord,
 } from '../certificates.ts'
-import { field, formFields, LEN, type Deps } from '../http.ts'
+import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
+import { PRIVATE_FILE_POLICY } from '../security.ts'
+import { contentDisposition } from './files.ts'
 
 export interface CertificateDeps extends Deps {
   verifyKey: Buffer
+  /** The server's address as outsiders reach it, for the links it hands out. */
+  publicUrl: string
+}
+
+export const SHARE_PATH = '/share'
+export const SHARE_GONE = '链接已失效'
+/** How long a share link lasts, in days; the app offers these, 7 unless the user picks another. */
+export const SHARE_DAYS = [1, 7, 30] as const
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+interface ShareRow {
+  share_id: number
+  customer_id: number
+  cert_id: number
+  created: string
+  expires: string
+  revoked: string
+  opened: number
+}
+
+export function shareState(
+  s: Pick<ShareRow, 'expires' | 'revoked'>,
+  now = nowText(),
+): 'active' | 'expired' | 'revoked' {
+  if (s.revoked !== '') return 'revoked'
+  return s.expires <= now ? 'expired' : 'active'
 }
 
 export function escapeHtml(text: string): string {
@@ -78,13 +110,138 @@ export function recordPage(r: PublicRecord | null, extra = ''): string {
 
 export default async function certificateRoutes(
   app: FastifyInstance,
-  { db, verifyKey }: CertificateDeps,
+  { db, verifyKey, publicUrl, filesDir }: CertificateDeps,
 ): Promise<void> {
   const byId = db.prepare('SELECT * FROM certificates WHERE cert_id = ?')
   const find = (token: string): CertificateRow | undefined => {
     const id = certIdOfToken(verifyKey, token)
     return id === null ? undefined : (byId.get(id) as CertificateRow | undefined)
   }
+
+  // ---- share links: the record and the PDF of one certificate, nothing else of the customer's
+  const shareByHash = db.prepare('SELECT * FROM cert_shares WHERE token_hash = ?')
+  const liveShare = (token: string): ShareRow | undefined => {
+    if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return undefined
+    const s = shareByHash.get(hashToken(token)) as ShareRow | undefined
+    return s && shareState(s) === 'active' ? s : undefined
+  }
+  const countOpen = db.prepare('UPDATE cert_shares SET opened = opened + 1 WHERE share_id = ?')
+  const certificatePdf = db.prepare(
+    `SELECT f.fileName, f.stored_name FROM files f JOIN certificates c ON c.c_id = f.c_id
+     WHERE c.cert_id = ? AND f.kind = 'certificate' AND f.ext = 'pdf' AND f.fileName NOT LIKE '证书草稿%'
+     ORDER BY f.created, f.fileId LIMIT 1`,
+  )
+  const gone = `${head(SHARE_GONE)}<p class="missing" role="alert">${SHARE_GONE}</p></main></body></html>`
+
+  app.get<{ Params: { token: string } }>(`${SHARE_PATH}/:token`, async (req, reply) => {
+    const s = liveShare(req.params.token)
+    const c = s ? (byId.get(s.cert_id) as CertificateRow | undefined) : undefined
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+    if (!s || !c) return reply.code(404).send(gone)
+    countOpen.run(s.share_id)
+    const pdf = certificatePdf.get(c.cert_id)
+      ? `<a class="pdf" href="${SHARE_PATH}/${req.params.token}/certificate.pdf">下载证书 PDF</a>`
+      : ''
+    return reply.send(recordPage(publicRecord(c), pdf))
+  })
+
+  app.get<{ Params: { token: string } }>(`${SHARE_PATH}/:token/certificate.pdf`, async (req, reply) => {
+    const s = liveShare(req.params.token)
+    const f = s
+      ? (certificatePdf.get(s.cert_id) as { fileName: string; stored_name: string } | undefined)
+      : undefined
+    if (!f)
+      return reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(gone)
+    return reply
+      .type('application/pdf')
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Security-Policy', PRIVATE_FILE_POLICY)
+      .header('Content-Disposition', contentDisposition('attachment', f.fileName))
+      .send(createReadStream(join(filesDir, f.stored_name)))
+  })
+
+  const ownCertificate = db.prepare('SELECT * FROM certificates WHERE c_id = ? AND customer_id = ?')
+  const insertShare = db.prepare(
+    'INSERT INTO cert_shares (customer_id, cert_id, token_hash, created, expires) VALUES (?, ?, ?, ?, ?)',
+  )
+  app.post(
+    '/crm/shareCertificate',
+    { schema: formFields({ c_id: LEN.id, days: LEN.short }) },
+    async (req) => {
+      const { customerId } = owner(req)
+      const c = ownCertificate.get(field(req, 'c_id'), customerId) as CertificateRow | undefined
+      if (!c) return { statusCode: '404', msg: '该合同没有已签发的证书' }
+      const days = SHARE_DAYS.find((d) => String(d) === field(req, 'days')) ?? 7
+      const token = randomBytes(24).toString('base64url')
+      const now = new Date()
+      const expires = new Date(now.getTime() + days * 86_400_000)
+      insertShare.run(customerId, c.cert_id, hashToken(token), nowText(now), nowText(expires))
+      return {
+        statusCode: '200',
+        url: `${publicUrl.replace(/\/+$/, '')}${SHARE_PATH}/${token}`,
+        expires: nowText(expires),
+      }
+    },
+  )
+
+  const myShares = db.prepare(
+    `SELECT s.share_id, s.created, s.expires, s.revoked, s.opened, c.number FROM cert_shares s
+     JOIN certificates c ON c.cert_id = s.cert_id WHERE s.customer_id = ? ORDER BY s.share_id DESC LIMIT 200`,
+  )
+  app.post('/crm/myShares', async (req) => {
+    const { customerId } = owner(req)
+    const rows = myShares.all(customerId) as Array<ShareRow & { number: string }>
+    return {
+      total: rows.length,
+      rows: rows.map((s) => ({
+        id: String(s.share_id),
+        number: s.number,
+        created: s.created,
+        expires: s.expires,
+        opened: s.opened,
+        state: shareState(s),
+      })),
+    }
+  })
+
+  const revoke = db.prepare(
+    "UPDATE cert_shares SET revoked = ? WHERE share_id = ? AND customer_id = ? AND revoked = ''",
+  )
+  const ownShare = db.prepare('SELECT share_id FROM cert_shares WHERE share_id = ? AND customer_id = ?')
+  app.post('/crm/revokeShare', { schema: formFields({ id: LEN.id }) }, async (req) => {
+    const { customerId } = owner(req)
+    const id = field(req, 'id')
+    if (!ownShare.get(id, customerId)) return { statusCode: '404', msg: '分享不存在' }
+    revoke.run(nowText(), id, customerId)
+    return { statusCode: '200' }
+  })
+
+  // ---- validity: each issued certificate of the customer with its last valid day and state
+  const validity = db.prepare(
+    `SELECT c.*, k.c_no, k.c_ex37 FROM certificates c JOIN contracts k ON k.c_id = c.c_id
+     WHERE c.customer_id = @me AND (@cId = '' OR c.c_id = @cId) ORDER BY c.valid_until, c.cert_id`,
+  )
+  app.post('/crm/certificateValidity', { schema: formFields({ c_id: LEN.id }) }, async (req) => {
+    const { customerId } = owner(req)
+    const rows = validity.all({ me: customerId, cId: field(req, 'c_id') }) as Array<
+      CertificateRow & { c_no: string; c_ex37: string }
+    >
+    return {
+      total: rows.length,
+      rows: rows.map((c) => {
+        const r = publicRecord(c)
+        return {
+          c_id: c.c_id,
+          c_no: c.c_no,
+          c_ex37: c.c_ex37,
+          number: c.number,
+          validUntil: r.validUntil,
+          state: r.state,
+          stateSince: r.stateSince,
+        }
+      }),
+    }
+  })
 
   app.get(PAGE_CSS_PATH, async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(PAGE_CSS),

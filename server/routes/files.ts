@@ -173,7 +173,7 @@ export function isOwnUpload(db: Database.Database, customerId: number, fileId: s
 }
 
 /** RFC 5987 value, plus a plain ASCII fallback for old readers. */
-function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,

@@ -7,8 +7,9 @@ import { field, formFields, LEN, nowText, queryParam, type Deps } from '../http.
 import { DEFAULT_LIMITS } from '../limits.ts'
 import { hashDigest } from '../passwords.ts'
 
-export const CODE_TTL_MS = 5 * 60 * 1000
-export const CODE_TRIES = 5
+/** The defaults of SMS_CODE_MINUTES and SMS_CODE_TRIES. */
+export const CODE_TTL_MS = DEFAULT_LIMITS.smsCodeMinutes * 60 * 1000
+export const CODE_TRIES = DEFAULT_LIMITS.smsCodeTries
 export const PHONE_INTERVAL_MS = DEFAULT_LIMITS.smsPhoneIntervalSeconds * 1000
 export const DEFAULT_TENANT = 'morvanta'
 /** MD5 of the empty text: a password nobody typed. */
@@ -50,6 +51,7 @@ const SPENT = '验证码已失效，请重新获取'
 
 export default async function smsRoutes(app: FastifyInstance, { db, limits, sessions }: Deps): Promise<void> {
   const phoneInterval = limits.smsPhoneIntervalSeconds * 1000
+  const codeTtl = limits.smsCodeMinutes * 60_000
   const addressWindow = limits.smsAddressWindowMinutes * 60_000
   const checkWindow = limits.smsCheckLockMinutes * 60_000
   const latestForPhone = db.prepare(
@@ -99,7 +101,7 @@ export default async function smsRoutes(app: FastifyInstance, { db, limits, sess
   function checkCode(phone: string, code: string): string | null {
     if (checksSpent(phone)) return checksSpentMsg
     const row = latestForPhone.get(phone) as CodeRow | undefined
-    if (!row || Date.now() - row.created > CODE_TTL_MS || row.tries >= CODE_TRIES) return SPENT
+    if (!row || Date.now() - row.created > codeTtl || row.tries >= limits.smsCodeTries) return SPENT
     if (!/^\d{6}$/.test(code) || codeHash(phone, code) !== row.code_hash) {
       addTry.run(row.id)
       return '验证码错误，请重新输入'
@@ -136,7 +138,7 @@ export default async function smsRoutes(app: FastifyInstance, { db, limits, sess
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
       insertCode.run(phone, codeHash(phone, code), req.ip, now)
-      insertLog.run(phone, `【Quenvo】您的验证码是${code}，5分钟内有效。`, nowText())
+      insertLog.run(phone, `【Quenvo】您的验证码是${code}，${limits.smsCodeMinutes}分钟内有效。`, nowText())
     })()
     req.log.info({ phone: phone.slice(0, 3) + '****' + phone.slice(7) }, 'sms code sent')
     return { statusCode: '200', receivePhone: wireEncode(phone) }

@@ -150,3 +150,17 @@ export async function pathOffered(path: string): Promise<boolean> {
   if (result.kind === 'status') store.set(key, 'N')
   return false
 }
+
+/**
+ * A post for work the user did not ask for (rescheduling reminders, a row set that may be left
+ * out): no indicator, no toast; null when the exchange failed or the answer is not JSON.
+ */
+export async function postQuiet(path: string, fields: Fields): Promise<unknown> {
+  const result = await exchange(path, fields)
+  if (!result.ok) return null
+  try {
+    return JSON.parse(result.text) as unknown
+  } catch {
+    return null
+  }
+}

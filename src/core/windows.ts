@@ -62,6 +62,7 @@ export const WINDOWS = {
   contractList: defineWindow('contractList', 'contract/contractList'),
   contractView: defineWindow<{ c_id: string }>('contractView', 'contract/contractView'),
   certVerify: defineWindow('certVerify', 'verify/certVerify'),
+  myShares: defineWindow('myShares', 'verify/myShares'),
 
   // ---- pre-orders, cost queries and testing requests
   preContractEdit: defineWindow<PreOrderParams>('preContractEdit', 'preOrder/preContractEdit', FORM),

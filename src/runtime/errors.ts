@@ -8,3 +8,14 @@ export class UnavailableError extends Error {
     this.name = 'UnavailableError'
   }
 }
+
+/** A server answer with an HTTP status other than 2xx, for callers that act on the status. */
+export class StatusError extends Error {
+  constructor(
+    public readonly status: number,
+    message?: string,
+  ) {
+    super(message ?? `服务器错误（${status}）`)
+    this.name = 'StatusError'
+  }
+}

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue'
 import type { Runtime } from './types'
 import type { WindowHandle } from './windows/types'
 
@@ -11,6 +11,7 @@ export * from './http/types'
 export * from './files/types'
 export * from './camera/types'
 export * from './scanner/types'
+export * from './notices/types'
 export * from './device/types'
 export * from './share/types'
 export * from './payment/types'
@@ -50,6 +51,28 @@ export function onWindowEvent(event: string, handler: (data: unknown) => void): 
 export function onBackKey(handler: () => void): void {
   const remove = useWindow().onBack(handler)
   if (getCurrentInstance()) onBeforeUnmount(remove)
+}
+
+/**
+ * A page's own pop-up (a sheet bound to `shown`): while it is up, back closes
+ * it before the window.
+ */
+export function usePopupLayer(shown: Ref<boolean>): void {
+  const rt = useRuntime()
+  let remove: (() => void) | null = null
+  const drop = () => {
+    remove?.()
+    remove = null
+  }
+  watch(
+    shown,
+    (up) => {
+      if (up && !remove) remove = rt.windows.pushLayer(() => (shown.value = false))
+      else if (!up) drop()
+    },
+    { immediate: true },
+  )
+  if (getCurrentInstance()) onBeforeUnmount(drop)
 }
 
 export const QUIT_PRESS_WINDOW_MS = 2000

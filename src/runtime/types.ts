@@ -8,6 +8,7 @@ import type { HttpService } from './http/types'
 import type { DownloaderService, FileOpenService, UploaderService } from './files/types'
 import type { CameraService } from './camera/types'
 import type { ScannerService } from './scanner/types'
+import type { NoticeService } from './notices/types'
 import type {
   AppInfoService,
   DiallerService,
@@ -52,6 +53,8 @@ export interface Runtime {
   camera: CameraService
   /** QR codes from the camera or a picked picture. */
   scanner: ScannerService
+  /** Local notices the phone shows at a set time. */
+  notices: NoticeService
   share: ShareServices
   push: PushService
   dialler: DiallerService

@@ -133,3 +133,105 @@ test.describe('certificate verification', () => {
     await expect(page.locator('.qv-header__title', { hasText: '扫码验证' })).toBeVisible()
   })
 })
+
+test.describe('certificate share links', () => {
+  test('a link made from the detail opens the record and PDF for anyone until it is revoked', async ({
+    page,
+    browser,
+    context,
+  }) => {
+    // No share sheet in this browser: the link goes to the clipboard, as on a desktop.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share')
+    })
+    const { c_no, number } = db()
+      .prepare(
+        `SELECT k.c_no, c.number FROM certificates c JOIN contracts k ON k.c_id = c.c_id
+         WHERE k.c_ex37 = '沙特SABER认证-LED灯具'`,
+      )
+      .get() as { c_no: string; number: string }
+    await signIn(page)
+    await expectShell(page)
+    await page.locator('.home__tile', { hasText: '订单管理' }).click()
+    await page.getByPlaceholder('搜索框').fill(c_no)
+    await page.getByPlaceholder('搜索框').press('Enter')
+    await page.locator('.contract').click()
+    const certs = page.locator('.contract-view__certificates')
+    await certs.locator('.qv-attach__radio').first().check()
+    await certs.getByRole('button', { name: '分享证书' }).click()
+    await page.getByRole('button', { name: '1 天' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '链接已复制' })).toBeVisible()
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    expect(link).toMatch(/\/share\/[A-Za-z0-9_-]{32}$/)
+
+    // A buyer without an account opens it.
+    const buyer = await browser.newContext()
+    const outside = await buyer.newPage()
+    await outside.goto(link)
+    await expect(outside.locator('dl')).toContainText(number)
+    const pdf = await outside.request.get(
+      await outside
+        .locator('a.pdf')
+        .getAttribute('href')
+        .then((h) => new URL(h!, link).href),
+    )
+    expect(pdf.headers()['content-type']).toBe('application/pdf')
+    await outside.screenshot({ path: 'test-results/e2e/share-public.png' })
+
+    await page.goto('/')
+    await expectShell(page)
+    await page.getByRole('button', { name: '我的' }).click()
+    await page.locator('[data-row="myShares"]').click()
+    const row = page.locator('.my-shares__row').first()
+    await expect(row).toContainText(`证书 ${number}`)
+    await expect(row).toContainText('已打开 1 次')
+    await page.screenshot({ path: 'test-results/e2e/share-list.png' })
+    await row.getByRole('button', { name: /撤销/ }).click()
+    await page.getByRole('button', { name: '撤销', exact: true }).last().click()
+    await expect(row).toContainText('已撤销')
+
+    const res = await outside.goto(link)
+    expect(res?.status()).toBe(404)
+    await expect(outside.locator('body')).toHaveText('链接已失效')
+    expect(
+      (db().prepare("SELECT count(*) AS n FROM cert_shares WHERE revoked <> ''").get() as { n: number }).n,
+    ).toBe(1)
+    await buyer.close()
+  })
+})
+
+test.describe('certificate validity', () => {
+  test('home lists the certificates ending within 90 days, each opening its contract with its end date', async ({
+    page,
+  }) => {
+    const soon = db()
+      .prepare(
+        `SELECT c.number, c.valid_until, k.c_no FROM certificates c JOIN contracts k ON k.c_id = c.c_id
+         WHERE c.customer_id = (SELECT id FROM customers WHERE account = '13800138000') AND c.revoked = ''
+           AND c.valid_until BETWEEN date('now', 'localtime') AND date('now', 'localtime', '+90 days')
+         ORDER BY c.valid_until, c.cert_id`,
+      )
+      .all() as Array<{ number: string; valid_until: string; c_no: string }>
+    expect(soon.length).toBeGreaterThan(1)
+    await signIn(page)
+    await expectShell(page)
+    const rows = page.locator('.home__soon-row')
+    await expect(rows).toHaveCount(Math.min(5, soon.length))
+    await expect(rows.first()).toContainText(`证书 ${soon[0].number}`)
+    if (soon.length > 5) {
+      await page.getByRole('button', { name: `显示全部（共 ${soon.length} 张）` }).click()
+      await expect(rows).toHaveCount(soon.length)
+    }
+    await rows.first().scrollIntoViewIfNeeded()
+    await page.screenshot({ path: 'test-results/e2e/validity-home.png' })
+    await rows.first().click()
+    await expect(page.locator('[data-field="c_no"]')).toContainText(soon[0].c_no)
+    await expect(page.locator('[data-field="validUntil"]')).toContainText(`${soon[0].valid_until}（有效）`)
+
+    await page.goto('/')
+    await expectShell(page)
+    await page.getByRole('button', { name: '我的' }).click()
+    await expect(page.getByRole('switch', { name: '到期提醒' })).toBeVisible()
+  })
+})

@@ -1,5 +1,18 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, expectShell, signIn, toast } from './support'
+import Database from 'better-sqlite3'
+import { DATA_DIR, DEMO, expectShell, signIn, toast } from './support'
+
+/** Ends the demo account's sessions on the server, as an expiry would. */
+function endSessions() {
+  const db = new Database(`${DATA_DIR}/quenvo.sqlite`, { fileMustExist: true })
+  try {
+    db.prepare('DELETE FROM sessions WHERE customer_id = (SELECT id FROM customers WHERE account = ?)').run(
+      DEMO.account,
+    )
+  } finally {
+    db.close()
+  }
+}
 
 test.describe('sign-in', () => {
   test('a first start shows the sign-in screen and sends nothing', async ({ page }) => {
@@ -66,6 +79,26 @@ test.describe('sign-in', () => {
     await signIn(page, 'wrong-password')
     await expect(toast(page, '用户名或密码错误！')).toBeVisible()
     await expect(page.locator('.shell__bar')).toHaveCount(0)
+  })
+
+  test('a lapsed session met by a news card shows its message once, then signs in again', async ({
+    page,
+  }) => {
+    await signIn(page)
+    await expectShell(page)
+    await page.locator('.shell__tab').nth(2).click()
+    const card = page.locator('.card:visible').first()
+    await expect(card).toBeVisible()
+    endSessions()
+    await card.click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toHaveText(/会话已过期，请重新登录/)
+    await expect(page.locator('.van-toast', { hasText: '服务器错误' })).toHaveCount(0)
+    await dialog.getByRole('button').click()
+    // The start screen signs in again with the stored credentials and opens a new shell.
+    await expect(page.locator('.shell__bar')).toHaveCount(2)
+    await expect(page.locator('.qv-window[data-window="informationView"]')).toHaveCount(0)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   })
 
   test('a toast too long for one line stays in the header band', async ({ page }) => {

@@ -111,7 +111,6 @@ describe('entry points of the verification', () => {
     fake.answer(VERIFY_READ, probe)
     fake.answer('/crm/getOneContract', { json: [contract] })
     fake.answer('/qxCommon/control/viewImageJson', { json: [] })
-    fake.answer('/qxCommon/control/viewImageJson', { json: [] })
     const detail = (await mountPage(fake, ContractView, { params: { c_id: 'c1' } })).wrapper
     expect(detail.find('.contract-view__certificates').text().includes('扫码验证')).toBe(shown)
   })

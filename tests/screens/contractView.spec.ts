@@ -4,7 +4,6 @@ import ContractView from '../../src/pages/contract/contractView.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { wireEncode } from '../../src/core/wire'
 import { holdAnswers } from '../support/slowAnswers'
-import { VERIFY_READ } from '../../src/core/verify'
 
 const READ = '/crm/getOneContract'
 const LIST = '/qxCommon/control/viewImageJson'
@@ -216,7 +215,8 @@ describe('contract detail: material files are saved with the contract', () => {
     scriptUpload('n1')
     await tap(section(wrapper, 'materials'), '上传')
     const after = fake.requests
-      .filter((r) => r.path !== VERIFY_READ)
+      // Only the screen's own reads and saves; the optional features' probes go beside them.
+      .filter((r) => [READ, LIST, SAVE].includes(r.path))
       .slice(3)
       .map((r) => [r.path, r.fields])
     expect(after).toEqual([

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import FileView from '../../src/pages/fileView.vue'
 import { appSettings } from '../../src/core/config'
+import { StatusError } from '../../src/runtime'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
 // pdf.js does not run here: the screen gets a stand-in that shows the address it was handed.
@@ -116,7 +117,23 @@ describe('embedded PDF viewer', () => {
     await vi.waitFor(() => expect(wrapper.find('.pdf-view__failure').exists()).toBe(true))
     expect(fake.fetchedBytes).toEqual([`${ORIGIN}/f/a.pdf`])
     expect(wrapper.find('.pdf-view__failure').text()).toBe('无法显示此文件：服务器错误（404）')
+    expect(fake.alerts).toEqual([])
     // The library may still be loading (the fetch failed first): its notice comes once it is in.
+    await import('pdfjs-dist')
+    notice.mockRestore()
+  })
+
+  it('a document refused for a lapsed session takes the session road', async () => {
+    const notice = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { default: PdfView } = await vi.importActual<typeof import('../../src/components/PdfView.vue')>(
+      '../../src/components/PdfView.vue',
+    )
+    fake.choices.bytes.push(new StatusError(401))
+    const wrapper = mount(PdfView, { props: { url: `${ORIGIN}/f/a.pdf` } })
+    await vi.waitFor(() => expect(wrapper.find('.pdf-view__failure').exists()).toBe(true))
+    await flushPromises()
+    expect(fake.alerts).toEqual(['会话已过期，请重新登录'])
+    expect(fake.opened).toEqual(['index'])
     await import('pdfjs-dist')
     notice.mockRestore()
   })

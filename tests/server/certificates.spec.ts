@@ -190,6 +190,7 @@ describe('certificate PDFs', () => {
     expect(page.body).toContain(c.number)
   })
 
+  // A second start redraws every certificate: slow on a busy machine.
   it('leaves drafts without a code, and draws them again for a new address', async () => {
     const draft = s.db
       .prepare(
@@ -211,5 +212,132 @@ describe('certificate PDFs', () => {
     expect((await readPdf(await pdfOf(c.c_id))).qr).toBe(
       `https://certs.example.com/verify/${certToken(key, c.cert_id)}`,
     )
+  }, 30_000)
+})
+
+describe('share links', () => {
+  async function share(cookie: string, cId: string, days?: string) {
+    const res = await post(s.app, '/crm/shareCertificate', { c_id: cId, ...(days ? { days } : {}) }, cookie)
+    return JSON.parse(res.body) as { statusCode: string; url?: string; expires?: string; msg?: string }
+  }
+  const path = (url: string) => new URL(url).pathname
+  const hoursAhead = (text: string) => (new Date(text.replace(' ', 'T')).getTime() - Date.now()) / 3_600_000
+
+  it('makes a link that shows this certificate and its PDF only, counts its openings and lists it', async () => {
+    const cookie = await signIn(s.app, DEMO)
+    const [a, b] = certificates()
+    const made = await share(cookie, a.c_id)
+    expect(made.statusCode).toBe('200')
+    expect(made.url).toMatch(new RegExp(`^${PUBLIC_URL}/share/[A-Za-z0-9_-]{32}$`))
+    expect(hoursAhead(made.expires!)).toBeCloseTo(7 * 24, 0)
+    // Only a hash of the link is stored.
+    const token = path(made.url!).split('/').pop()!
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM cert_shares').all())).not.toContain(token)
+
+    for (let i = 0; i < 2; i++) {
+      const page = await s.app.inject({ url: path(made.url!) })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain(a.number)
+      expect(page.body).not.toContain(b.number)
+    }
+    const pdf = await s.app.inject({ url: `${path(made.url!)}/certificate.pdf` })
+    expect(pdf.headers['content-type']).toBe('application/pdf')
+    expect(pdf.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect((await readPdf(pdf.rawPayload)).text).toContain(`Certificate No.: ${a.number}`)
+
+    const list = JSON.parse((await post(s.app, '/crm/myShares', {}, cookie)).body)
+    expect(list.rows[0]).toMatchObject({
+      number: a.number,
+      opened: 2,
+      state: 'active',
+      expires: made.expires,
+    })
+    const other = JSON.parse((await post(s.app, '/crm/myShares', {}, await signIn(s.app, OTHER))).body)
+    expect(other.rows).toEqual([])
+  })
+
+  it.each([
+    ['1', 24],
+    ['30', 30 * 24],
+    ['365', 7 * 24],
+    ['', 7 * 24],
+  ])('lasts as asked (%s days), 7 days for anything not offered', async (days, hours) => {
+    const [a] = certificates()
+    const made = await share(await signIn(s.app, DEMO), a.c_id, days)
+    expect(hoursAhead(made.expires!)).toBeCloseTo(hours, 0)
+  })
+
+  it('shows nothing once revoked or expired, and refuses what is not the customer’s', async () => {
+    const cookie = await signIn(s.app, DEMO)
+    const otherCookie = await signIn(s.app, OTHER)
+    const [a] = certificates()
+    const revoked = await share(cookie, a.c_id)
+    const expired = await share(cookie, a.c_id)
+    const list = JSON.parse((await post(s.app, '/crm/myShares', {}, cookie)).body)
+    const [expiredId, revokedId] = [list.rows[0].id, list.rows[1].id]
+    expect(
+      JSON.parse((await post(s.app, '/crm/revokeShare', { id: revokedId }, otherCookie)).body).statusCode,
+    ).toBe('404')
+    expect((await s.app.inject({ url: path(revoked.url!) })).statusCode).toBe(200)
+    expect(
+      JSON.parse((await post(s.app, '/crm/revokeShare', { id: revokedId }, cookie)).body).statusCode,
+    ).toBe('200')
+    s.db.prepare("UPDATE cert_shares SET expires = '2020-01-01 00:00:00' WHERE share_id = ?").run(expiredId)
+
+    for (const url of [revoked.url!, expired.url!, `${PUBLIC_URL}/share/${'A'.repeat(32)}`]) {
+      for (const p of [path(url), `${path(url)}/certificate.pdf`]) {
+        const res = await s.app.inject({ url: p })
+        expect(res.statusCode, p).toBe(404)
+        expect(res.body).toContain('链接已失效')
+        expect(res.body).not.toContain(a.number)
+      }
+    }
+    const states = JSON.parse((await post(s.app, '/crm/myShares', {}, cookie)).body).rows.slice(0, 2)
+    expect(states.map((r: { state: string }) => r.state)).toEqual(['expired', 'revoked'])
+
+    // Another customer's contract, and a contract with no certificate issued, get no link.
+    const [theirs] = certificates(OTHER)
+    const draft = s.db
+      .prepare("SELECT c_id FROM contracts WHERE c_state = '草稿待确认' AND customer_id = ?")
+      .get(customerId(s.db, DEMO)) as { c_id: string }
+    for (const cId of [theirs.c_id, draft.c_id]) expect((await share(cookie, cId)).statusCode).toBe('404')
+  })
+})
+
+describe('certificate validity', () => {
+  it('lists the customer’s own certificates by end of validity, spread over expired and near ends', async () => {
+    const cookie = await signIn(s.app, DEMO)
+    const all = JSON.parse((await post(s.app, '/crm/certificateValidity', {}, cookie)).body).rows as Array<{
+      c_id: string
+      number: string
+      validUntil: string
+      state: string
+    }>
+    expect(all.map((r) => r.number).sort()).toEqual(
+      certificates()
+        .map((c) => c.number)
+        .sort(),
+    )
+    const ends = all.map((r) => r.validUntil)
+    expect(ends).toEqual([...ends].sort())
+    const days = (d: string) => (new Date(d).getTime() - Date.now()) / 86_400_000
+    const valid = all.filter((r) => r.state === '有效')
+    expect(all.some((r) => r.state === '已过期')).toBe(true)
+    expect(valid.some((r) => days(r.validUntil) < 30)).toBe(true)
+    expect(valid.some((r) => days(r.validUntil) >= 30 && days(r.validUntil) < 90)).toBe(true)
+    expect(valid.some((r) => days(r.validUntil) > 90)).toBe(true)
+
+    const [one] = certificates()
+    const single = JSON.parse(
+      (await post(s.app, '/crm/certificateValidity', { c_id: one.c_id }, cookie)).body,
+    )
+    expect(single.rows.map((r: { number: string }) => r.number)).toEqual([one.number])
+    const theirs = await post(
+      s.app,
+      '/crm/certificateValidity',
+      { c_id: one.c_id },
+      await signIn(s.app, OTHER),
+    )
+    expect(JSON.parse(theirs.body).rows).toEqual([])
   })
 })

@@ -33,6 +33,8 @@ interface Targets {
   chatImage: string
   announcement: string
   name: string
+  issuedContract: string
+  share: string
 }
 
 type Call = { fields?: Record<string, string>; url?: string }
@@ -112,6 +114,12 @@ const ROUTES: Record<string, ((t: Targets) => Call) | null> = {
   'GET /verify/page.css': null,
   'GET /verify/:token': null,
   'POST /crm/verifyCertificate': null,
+  'GET /share/:token': null,
+  'GET /share/:token/certificate.pdf': null,
+  'POST /crm/shareCertificate': (t) => ({ fields: { c_id: t.issuedContract, days: '7' } }),
+  'POST /crm/myShares': null,
+  'POST /crm/certificateValidity': (t) => ({ fields: { c_id: t.issuedContract } }),
+  'POST /crm/revokeShare': (t) => ({ fields: { id: t.share } }),
 }
 
 const FIELD_NAMES = [
@@ -211,6 +219,16 @@ beforeAll(async () => {
     chatImage: '',
     announcement: one(s.db, 'SELECT ac_id AS v FROM announcements WHERE customer_id = ?', me),
     name: one(s.db, 'SELECT name AS v FROM customers WHERE id = ?', me),
+    issuedContract: one(s.db, 'SELECT c_id AS v FROM certificates WHERE customer_id = ?', me),
+    share: String(
+      s.db
+        .prepare(
+          `INSERT INTO cert_shares (customer_id, cert_id, token_hash, created, expires)
+           SELECT customer_id, cert_id, 'h', '2026-01-01 00:00:00', '2099-01-01 00:00:00'
+           FROM certificates WHERE customer_id = ? LIMIT 1`,
+        )
+        .run(me).lastInsertRowid,
+    ),
     boughtStandardFile: one(
       s.db,
       `SELECT f.fileId || '.pdf' AS v FROM standard_files f JOIN standard_purchases p ON p.td_id = f.td_id

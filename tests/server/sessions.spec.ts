@@ -114,6 +114,13 @@ describe('session lifetime and bounds', () => {
     expect(await alive(me)).toBe(false)
   })
 
+  it('ends a session unused for the idle time set', async () => {
+    const { s } = await start({ sessionIdleHours: 1 })
+    const me = await signIn(s.app)
+    s.db.prepare('UPDATE sessions SET last_seen = last_seen - 3600001').run()
+    expect(await alive(me)).toBe(false)
+  })
+
   it('ends the oldest sessions past the bound per customer', async () => {
     const { s } = await start({ sessionsPerCustomer: 2 })
     const cookies = [await signIn(s.app), await signIn(s.app), await signIn(s.app)]

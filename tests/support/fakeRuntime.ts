@@ -14,10 +14,12 @@ import type {
   MediaResult,
   PickResult,
   PromptOptions,
+  LocalNotice,
   PromptResult,
   Runtime,
   ScanResult,
   ShareTarget,
+  StatusBarStyle,
   SystemShareResult,
   UploadRequest,
   UploadResult,
@@ -26,6 +28,7 @@ import { WindowManager, type WindowRecord } from '../../src/runtime/windows/mana
 import { overrideSettings } from '../../src/core/config'
 import { parseSettings } from '../../src/core/settings'
 import { buildPaymentFrame } from '../../src/runtime/payment/web'
+import { createStatusBar } from '../../src/runtime/device'
 
 export const ORIGIN = 'https://demo.test'
 
@@ -83,6 +86,8 @@ export interface FakeSocket {
 }
 
 export interface FakeOptions {
+  /** Whether local notices exist (a phone). */
+  notices?: boolean
   session?: Record<string, string>
   appStore?: Record<string, string>
 }
@@ -106,6 +111,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const shareTargets: ShareTarget[] = []
   const systemShares: Array<{ title: string; text: string; url: string }> = []
   const sockets: FakeSocket[] = []
+  /** Pending local notices by group, as last replaced. */
+  const notices = new Map<string, LocalNotice[]>()
+  const noticeTaps: Array<(extra: Record<string, string>) => void> = []
   /** Fragments handed to the payment frame, in order. */
   const payments: string[] = []
   let openWaiting = 0
@@ -141,7 +149,10 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     dismissAll()
     if (scripted !== HOLD) return Promise.resolve(scripted === undefined ? fallback : scripted)
     return new Promise<R>((resolve) => {
+      // As in the app, back closes a held modal before its window.
+      const unlayer = windows.pushLayer(() => me())
       const me = () => {
+        unlayer()
         if (heldModal === me) heldModal = null
         resolve(dismissed)
       }
@@ -154,6 +165,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     defineComponent({ name: `Stub:${page}`, render: () => h('div', { class: 'stub-page' }, page) })
 
   const loaded: string[] = []
+  /** Styles shown on the status bar, in order. */
+  const statusBars: StatusBarStyle[] = []
+  const statusBar = createStatusBar({ top: () => windows.top(), apply: async (s) => void statusBars.push(s) })
   const windows = new WindowManager({
     loadPage: async (page) => {
       loaded.push(page)
@@ -167,8 +181,14 @@ export function createFakeRuntime(options: FakeOptions = {}) {
       dismissAll()
     },
     startPages: ['index'],
-    onOpened: dismissAll,
-    onClosed: dismissAll,
+    onOpened: () => {
+      dismissAll()
+      statusBar.follow()
+    },
+    onClosed: () => {
+      dismissAll()
+      statusBar.follow()
+    },
   })
   const realOpen = windows.open.bind(windows)
   windows.open = (opts, opener) => {
@@ -291,6 +311,17 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         return next
       },
     },
+    notices: {
+      // As in a browser unless a test says it runs on a phone.
+      available: options.notices ?? false,
+      async replace(group, list) {
+        notices.set(group, [...list])
+      },
+      onTap(handler) {
+        noticeTaps.push(handler)
+        return () => noticeTaps.splice(noticeTaps.indexOf(handler), 1)
+      },
+    },
     share: {
       services: async () => [...shareTargets],
       async systemShare(link) {
@@ -302,7 +333,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     },
     push: { clientInfo: async () => ({ token: 'tok-1', clientid: 'cid-1' }) },
     dialler: { dial: () => undefined },
-    statusBar: { setDarkText: async () => undefined },
+    statusBar,
     splash: { hide: async () => undefined },
     app: { version: async () => '1.0.0', quit: () => windows.quit() },
     sockets: {
@@ -381,7 +412,11 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     systemShares,
     /** Chat connections made, in order. */
     sockets,
+    notices,
+    /** Taps a local notice with this extra, as the phone reports it. */
+    tapNotice: (extra: Record<string, string>) => noticeTaps.forEach((h) => h(extra)),
     payments,
+    statusBars,
     choices,
     get session() {
       return rt.session as ReturnType<typeof memoryStore>

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import type { DownloaderService, DownloadResult, FileOpenService } from './types'
 import { dispositionName, localTarget, OPFS_SCHEME } from './names'
 import { errorText, readBody } from './shared'
+import { StatusError } from '../errors'
 import { openInBrowser, readLocalBytes, storeInBrowser } from './web'
 import { openNatively, storeNatively } from './native'
 
@@ -51,7 +52,7 @@ export function createDownloader(): DownloaderService {
       } catch (error) {
         throw new Error('网络连接失败：' + errorText(error))
       }
-      if (!res.ok) throw new Error(`服务器错误（${res.status}）`)
+      if (!res.ok) throw new StatusError(res.status)
       return new Uint8Array(await res.arrayBuffer())
     },
   }

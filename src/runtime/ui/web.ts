@@ -24,9 +24,16 @@ function fitToast(): void {
 /** The one modal (dialog, sheet, picker, menu) that is up, with how to dismiss it. */
 interface Modal {
   dismiss(): void
+  /** Takes it off the back key's layers. */
+  unlayer?: () => void
 }
 
-export function createWebUi(): NativeUi {
+/** Where a pop-up registers so that back closes it before its window. */
+export interface LayerHost {
+  pushLayer(close: () => void): () => void
+}
+
+export function createWebUi(layers?: LayerHost): NativeUi {
   let modal: Modal | null = null
   // Bumped by clearToast, so a toast whose code is still loading is not shown late.
   let toastEpoch = 0
@@ -35,9 +42,11 @@ export function createWebUi(): NativeUi {
   function take(next: Modal): void {
     const previous = modal
     modal = next
+    next.unlayer = layers?.pushLayer(() => next.dismiss())
     previous?.dismiss()
   }
   function release(m: Modal): void {
+    m.unlayer?.()
     if (modal === m) modal = null
   }
 

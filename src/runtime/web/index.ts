@@ -12,6 +12,7 @@ import { memoryStore } from '../stores/memory'
 import { createAppInfo, createDialler, createPush, createSplash, createStatusBar } from '../device'
 import { createCamera } from '../camera'
 import { createScanner } from '../scanner'
+import { createNotices } from '../notices'
 import { createDownloader, createFileOpener } from '../files'
 import { createUploader } from '../files/upload'
 import { createSockets } from './device'
@@ -46,7 +47,8 @@ function wireBackKey(windows: WindowManager): void {
 }
 
 export async function createWebRuntime(options: { secretKeys: string[] }): Promise<Runtime> {
-  const ui = createWebUi()
+  // The window manager is made below; the pop-ups reach its layers through it.
+  const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
   const box = createSecretBox()
   const [session, appStore] = await Promise.all([
     loadPersistentStore('session:', { secretKeys: options.secretKeys, box }),
@@ -70,14 +72,18 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     // window opening over it, or its window closing, dismisses it.
     onOpened: (record) => {
       ui.dismissAll()
+      statusBar.follow()
       // A screen opened over the toast's window hides what the toast was about.
       if (record.kind === 'top' && toastOwner && toastOwner !== record && !toastJustShown) dropToast()
     },
     onClosed: (record) => {
       ui.dismissAll()
+      statusBar.follow()
       if (toastOwner === record && !toastJustShown) dropToast()
     },
   })
+  // Each window's status bar comes back when it is on top again.
+  const statusBar = createStatusBar({ top: () => windows.top() })
   // The top window when each toast was shown: the toast goes when that window
   // closes or another opens over it, unless it was shown in the same turn (a
   // parting message, "已保存" or "登录成功！" as the screen closes or hands over,
@@ -108,10 +114,11 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     files: createFileOpener(),
     camera: createCamera(),
     scanner: createScanner(),
+    notices: createNotices(),
     share: createShareServices(),
     push: createPush(),
     dialler: createDialler(),
-    statusBar: createStatusBar(),
+    statusBar,
     splash: createSplash(),
     app: createAppInfo(() => windows.quit()),
     sockets: createSockets(),

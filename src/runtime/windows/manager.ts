@@ -148,8 +148,24 @@ export class WindowManager implements WindowService {
   /** Top-level windows, bottom first. */
   readonly stack = shallowReactive<WindowRecord[]>([])
   readonly status = reactive({ quit: false })
+  /** Pop-ups over the windows (dialogs, sheets, pickers, menus), latest last. */
+  private layers: Array<{ close: () => void }> = []
 
   constructor(private readonly deps: WindowDeps) {}
+
+  /**
+   * Registers a pop-up that back closes before any window: the latest one up
+   * goes first. `close` dismisses it; the returned remover unregisters it (call
+   * it when the pop-up goes by other means; calling it twice is harmless).
+   */
+  pushLayer(close: () => void): () => void {
+    const entry = { close }
+    this.layers.push(entry)
+    return () => {
+      const at = this.layers.indexOf(entry)
+      if (at >= 0) this.layers.splice(at, 1)
+    }
+  }
 
   /**
    * Opens a top-level window. An identifier that is open already with the same
@@ -236,6 +252,9 @@ export class WindowManager implements WindowService {
 
   back(): void {
     if (this.status.quit) return
+    // An open pop-up is the top-most layer: back closes it and nothing else.
+    const layer = this.layers.pop()
+    if (layer) return layer.close()
     const top = this.top()
     if (!top) return
     // A floating window (a menu) over the top window takes the key first.

@@ -76,6 +76,12 @@ export interface WindowService {
    */
   isShowing(win: WindowHandle): boolean
   /**
+   * Registers a pop-up (dialog, sheet, picker, menu, preview) that back closes
+   * before any window, latest first. Returns the remover, for a pop-up that
+   * goes by other means.
+   */
+  pushLayer(close: () => void): () => void
+  /**
    * Closes every top-level window but `keep` and the start pages under it (a sign-out: nothing
    * of the account may stay open under the sign-in screen).
    */

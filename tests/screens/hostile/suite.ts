@@ -55,6 +55,14 @@ const contractRow = {
   c_starttime: '2024-01-05 09:30:00',
   c_ex3: 'N',
 }
+const validityRow = {
+  c_id: 'c1',
+  c_no: 'QV1',
+  c_ex37: '沙特SABER认证-LED灯具',
+  number: 'SA-1',
+  validUntil: new Date(Date.now() + 20 * 86_400_000).toISOString().slice(0, 10),
+  state: '有效',
+}
 
 /** A sound record for a screen: a text for each server field its page source names. */
 function recordOf(page: string, extra: string[] = []): Record<string, string> {
@@ -96,6 +104,7 @@ const SCREENS: ScreenRow[] = [
       '/crm/getBannerList': [{ URL: 'static/banner-1.jpg' }, { URL: 'static/banner-2.jpg' }],
       '/crm/loadContractExpired': { total: 1, rows: [contractRow] },
       '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
+      '/crm/certificateValidity': { rows: [validityRow] },
     },
   },
   {
@@ -129,6 +138,34 @@ const SCREENS: ScreenRow[] = [
     ],
   },
   {
+    name: 'my shares',
+    window: WINDOWS.myShares.with(),
+    page: () => import('../../../src/pages/verify/myShares.vue'),
+    reads: {
+      '/crm/myShares': {
+        rows: [
+          {
+            id: '1',
+            number: 'SA-1',
+            created: '2026-12-01 09:00:00',
+            expires: '2099-01-01 00:00:00',
+            opened: 2,
+            state: 'active',
+          },
+        ],
+      },
+    },
+    acts: [
+      {
+        reads: { '/crm/revokeShare': { statusCode: '200' } },
+        run: async (w, fake) => {
+          fake.choices.confirm.push('撤销')
+          await tapButton(w, '撤销')
+        },
+      },
+    ],
+  },
+  {
     name: 'contract list',
     window: WINDOWS.contractList.with(),
     page: () => import('../../../src/pages/contract/contractList.vue'),
@@ -147,6 +184,8 @@ const SCREENS: ScreenRow[] = [
         { fileId: 'm2', fileName: '产品照片.pdf', url: 'qxCommon/control/file/m2.pdf' },
       ],
       '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
+      '/crm/shareCertificate': { statusCode: '404', msg: '该合同没有已签发的证书' },
+      '/crm/certificateValidity': { rows: [validityRow] },
     },
     acts: [
       {
@@ -282,7 +321,11 @@ const SCREENS: ScreenRow[] = [
     name: 'my page',
     window: { id: 'setting1000', page: 'setting' },
     page: () => import('../../../src/pages/setting.vue'),
-    reads: { '/crm/getMyContract': recordOf('setting', ['userImgURL']) },
+    reads: {
+      '/crm/getMyContract': recordOf('setting', ['userImgURL']),
+      '/crm/myShares': { rows: [] },
+      '/crm/certificateValidity': { rows: [] },
+    },
   },
   {
     name: 'profile',
