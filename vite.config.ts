@@ -9,6 +9,7 @@ import { SHELL_PAGES } from './src/core/tabs.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { firstAndShellChunks, inlineEntryCss, startAfterFirstPaint } from './build/firstScreen.ts'
 import { precompressDir } from './server/precompress.ts'
+import { installableApp } from './build/offline.ts'
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)
@@ -34,7 +35,7 @@ function contentSecurityPolicy(s: Settings): string {
     `form-action 'self'${base ? ' ' + base.origin : ''}`,
     `connect-src ${connect.join(' ')}`,
     `img-src ${media.join(' ')}`,
-    `frame-src 'self' blob: ${new URL(s.officeViewerUrl).origin}${base ? ' ' + base.origin : ''}`,
+    `frame-src 'self' blob:${s.officeViewerUrl ? ' ' + new URL(s.officeViewerUrl).origin : ''}${base ? ' ' + base.origin : ''}`,
     "worker-src 'self' blob:",
     // Vant positions popups and sliders through style attributes.
     "style-src 'self' 'unsafe-inline'",
@@ -70,6 +71,7 @@ export default defineConfig(({ mode }) => {
       },
       inlineEntryCss(),
       startAfterFirstPaint(),
+      ...installableApp(here('./src/assets/logo.svg')),
       {
         // The demo server sends these copies to browsers that accept them.
         name: 'quenvo:precompress',

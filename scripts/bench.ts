@@ -225,6 +225,7 @@ async function main() {
     line('minimal', lighthouse.minimal)
     line('sign-in', lighthouse.signIn)
     line('home', lighthouse.home)
+    line('repeat start', lighthouse.repeat)
     console.log(`  LCP element (home): ${lighthouse.home.median.lcpElement}`)
     console.log('page chunks (gzip KB):')
     for (const c of report.pageChunks) console.log(`  ${c.page.padEnd(32)} ${kb(c.gzip)}`)

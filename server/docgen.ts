@@ -162,3 +162,87 @@ export function writeDocx(paragraphs: DocxParagraph[]): Buffer {
     },
   ])
 }
+
+/** A minimal workbook: one sheet of text cells (inline strings), the first row in bold. */
+export function writeXlsx(sheetName: string, rows: string[][]): Buffer {
+  const head = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
+  const column = (i: number) => String.fromCharCode(65 + i)
+  const sheetRows = rows
+    .map(
+      (row, r) =>
+        `<row r="${r + 1}">` +
+        row
+          .map(
+            (cell, c) =>
+              `<c r="${column(c)}${r + 1}" t="inlineStr"${r === 0 ? ' s="1"' : ''}><is><t xml:space="preserve">${xml(cell)}</t></is></c>`,
+          )
+          .join('') +
+        '</row>',
+    )
+    .join('')
+  const rel = (id: string, type: string, target: string) =>
+    `<Relationship Id="${id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/${type}" Target="${target}"/>`
+  return writeZip([
+    {
+      name: '[Content_Types].xml',
+      data: Buffer.from(
+        head +
+          '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+          '<Default Extension="xml" ContentType="application/xml"/>' +
+          '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+          '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+          '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+          '</Types>',
+      ),
+    },
+    {
+      name: '_rels/.rels',
+      data: Buffer.from(
+        head +
+          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          rel('rId1', 'officeDocument', 'xl/workbook.xml') +
+          '</Relationships>',
+      ),
+    },
+    {
+      name: 'xl/workbook.xml',
+      data: Buffer.from(
+        head +
+          '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
+          `<sheets><sheet name="${xml(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+      ),
+    },
+    {
+      name: 'xl/_rels/workbook.xml.rels',
+      data: Buffer.from(
+        head +
+          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          rel('rId1', 'worksheet', 'worksheets/sheet1.xml') +
+          rel('rId2', 'styles', 'styles.xml') +
+          '</Relationships>',
+      ),
+    },
+    {
+      name: 'xl/styles.xml',
+      data: Buffer.from(
+        head +
+          '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+          '<fonts count="2"><font><sz val="11"/></font><font><b/><sz val="11"/></font></fonts>' +
+          '<fills count="1"><fill><patternFill patternType="none"/></fill></fills>' +
+          '<borders count="1"><border/></borders>' +
+          '<cellStyleXfs count="1"><xf/></cellStyleXfs>' +
+          '<cellXfs count="2"><xf fontId="0"/><xf fontId="1" applyFont="1"/></cellXfs>' +
+          '</styleSheet>',
+      ),
+    },
+    {
+      name: 'xl/worksheets/sheet1.xml',
+      data: Buffer.from(
+        head +
+          '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+          `<sheetData>${sheetRows}</sheetData></worksheet>`,
+      ),
+    },
+  ])
+}

@@ -6,6 +6,7 @@ import { createWebRuntime } from './runtime/web'
 import type { WindowManager } from './runtime/windows/manager'
 import { appSettings } from './core/config'
 import { SECRET_KEYS } from './core/stores'
+import { registerServiceWorker } from './runtime/update/web'
 
 function showFatal(message: string) {
   const el = document.getElementById('app')
@@ -22,18 +23,21 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function start() {
   await nextTask()
+  let keptAnswersBytes: number
   try {
-    appSettings()
+    keptAnswersBytes = appSettings().keptAnswersBytes
   } catch (error) {
     showFatal('应用配置有误：' + (error instanceof Error ? error.message : String(error)))
     return
   }
-  const runtime = await createWebRuntime({ secretKeys: [...SECRET_KEYS] })
+  const runtime = await createWebRuntime({ secretKeys: [...SECRET_KEYS], keptAnswersBytes })
   setRuntime(runtime)
   await nextTask()
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
   await nextTask()
   runtime.windows.open({ id: 'index', page: 'index', animate: false })
+  // After the first screen: the worker's files are fetched once the app's own are in.
+  setTimeout(() => void registerServiceWorker(), 3000)
 }
 
 start().catch((error: unknown) => {

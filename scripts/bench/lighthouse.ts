@@ -1,6 +1,6 @@
 // First-screen speed as Lighthouse sees it on a phone (its mobile defaults: simulated
 // throttling), three runs each, medians: the sign-in screen, the home screen after
-// sign-in, and a static 1 KB page served by the same server in the same run, as the yardstick.
+// sign-in, a repeat start (files and home screen kept on the device), and a static 1 KB page served by the same server in the same run, as the yardstick.
 import { cpSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
@@ -176,14 +176,33 @@ export async function lighthouseFigures(o: LighthouseOptions) {
       withBrowser(async (page) => {
         const cdp = await page.context().newCDPSession(page)
         await cdp.send('Network.clearBrowserCache')
+        // As after a sign-in on a new device: no service worker yet, nothing kept.
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: o.base,
+          storageTypes: 'service_workers,cache_storage',
+        })
+        await page.goto(`${o.base}/${STATIC_PAGE}`)
+        await page.evaluate(() => {
+          indexedDB.deleteDatabase('quenvo-kept')
+        })
+      }),
+    )
+    // A repeat start: the app's files from the service worker, the shell from the kept answers.
+    const repeat: ScreenFigures = await many('repeat', `${o.base}/`, true, () =>
+      withBrowser(async (page) => {
+        await page.goto(`${o.base}/`)
+        await page.locator('.home__row').first().waitFor()
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready
+        })
       }),
     )
 
-    for (const s of [minimal, signIn, home]) {
+    for (const s of [minimal, signIn, home, repeat]) {
       s.fcpRatio = Math.round((s.median.fcp / staticPage.median.fcp) * 100) / 100
       s.lcpRatio = Math.round((s.median.lcp / staticPage.median.lcp) * 100) / 100
     }
-    return { runs: RUNS, staticPage, minimal, signIn, home }
+    return { runs: RUNS, staticPage, minimal, signIn, home, repeat }
   } finally {
     chrome.kill()
   }

@@ -5,7 +5,7 @@ import { copyFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { ASSETS_DIR, md5Hex, type Contract } from '../db.ts'
-import { writeDocx, writePdf, type PdfLine } from '../docgen.ts'
+import { writeDocx, writeXlsx, writePdf, type PdfLine } from '../docgen.ts'
 import { nowText } from '../http.ts'
 import { hashDigestSync } from '../passwords.ts'
 import type { SeedContext } from '../migrations.ts'
@@ -198,6 +198,11 @@ const wordFile = (name: string, title: string): DemoFile => ({
   name: () => name,
   content: (c, plan, who) => techDocument(c, plan, who.name, title),
 })
+const sheetFile = (name: string): DemoFile => ({
+  kind: 'upload',
+  name: () => name,
+  content: (c, plan) => testData(c, plan),
+})
 const certificate = (draft: boolean): DemoFile => ({
   kind: 'certificate',
   name: (c) => `${draft ? '证书草稿' : '符合性证书'}-${c.c_ex39}.pdf`,
@@ -213,7 +218,7 @@ export const FILE_SETS = {
     wordFile('产品技术资料.docx', '产品技术资料'),
     certificate(false),
   ],
-  manual: [wordFile('产品说明书.docx', '产品说明书'), certificate(false)],
+  manual: [wordFile('产品说明书.docx', '产品说明书'), sheetFile('检测数据.xlsx'), certificate(false)],
   certificate: [certificate(false)],
   draft: [photo('样品照片.jpg', 'photo-product.jpg'), certificate(true)],
   tool: [
@@ -350,6 +355,16 @@ export function certificateLines(
     })
   }
   return lines
+}
+
+function testData(c: Contract, spec: ContractPlan) {
+  return writeXlsx('检测数据', [
+    ['检测项目', '标准要求', '实测结果', '结论'],
+    ['合同编号', c.c_no, spec.product, ''],
+    ['绝缘电阻', '≥ 2 MΩ', '58 MΩ', '合格'],
+    ['电气强度', '1250 V 1 min 无击穿', '无击穿', '合格'],
+    ['接地电阻', '≤ 0.1 Ω', '0.03 Ω', '合格'],
+  ])
 }
 
 function techDocument(c: Contract, spec: ContractPlan, applicant: string, title: string) {

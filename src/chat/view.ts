@@ -8,6 +8,7 @@ import { useRequest } from '../core/screen'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from '../core/session'
 import { historyRecords, otherParty, toLine, uploadedAddress, type ChatLine } from './messages'
 import type { ChatConfig, ChatGroup, ChatUser, ChatView, Conversation, SentMessage } from './types'
+import { refusedOffline } from '../core/kept'
 
 export interface ChatState {
   config: ChatConfig | null
@@ -185,6 +186,7 @@ export function createChatView(options: { base: string }): ChatController {
     async sendImage() {
       const config = state.config
       if (!config || !state.open || state.sendingImage) return
+      if (refusedOffline()) return
       let media
       try {
         media = await rt.camera.pick()

@@ -6,6 +6,7 @@ import { MESSAGES, postData } from './request'
 import { sessionLapsed, SESSION_STATUS } from './session'
 import { wireEncode } from './wire'
 import { errorText } from './errors'
+import { KEYS } from './stores'
 
 export const DOWNLOAD_RECORD_PATH = '/crm/appDownFile'
 export const DOWNLOAD_FOLDER = '_downloads/'
@@ -51,8 +52,26 @@ function recordDownload(address: string, localPath: string): Promise<'recorded' 
   })
 }
 
+// Where each file was last saved, kept like the answers of reads: per account, sealed, forgotten at sign-out.
+const copyKey = (address: string) => 'saved file\n' + address
+
+function rememberCopy(address: string, path: string): void {
+  const rt = useRuntime()
+  const account = rt.session.get(KEYS.userId) ?? ''
+  if (account) void rt.kept.put(account, copyKey(address), path).catch(() => undefined)
+}
+
+async function savedCopy(address: string): Promise<string | null> {
+  const rt = useRuntime()
+  const account = rt.session.get(KEYS.userId) ?? ''
+  if (!account) return null
+  const kept = await rt.kept.get(account, copyKey(address)).catch(() => null)
+  return kept?.text ?? null
+}
+
 /**
- * Downloads the file at the address (fetched again on every call) and opens it.
+ * Downloads the file at the address (fetched again on every call) and opens it; without a
+ * network, the copy an earlier download saved opens instead.
  * With a file name it is stored as "_downloads/" + name and listed in the user's
  * downloads; it is opened only once the server has recorded it.
  * Settles when everything is done; never rejects.
@@ -76,6 +95,11 @@ export async function createDownload(
   } catch (error) {
     result = { ok: false, status: 0, path: '', message: errorText(error) }
   }
+  // Without a network, the copy saved by an earlier download of the same file opens instead.
+  if (!result.ok && result.status === 0) {
+    const saved = await savedCopy(address)
+    if (saved) return openLocal(saved)
+  }
   // A failed transfer leaves no file worth opening or listing: say so instead of "done".
   if (!result.ok) {
     console.warn('download failed:', result.status, result.message ?? '')
@@ -84,6 +108,7 @@ export async function createDownload(
     return
   }
   rt.ui.toast('下载完成')
+  rememberCopy(address, result.path)
   if (!named) return openLocal(result.path)
   const recorded = await recordDownload(address, result.path)
   if (recorded === 'recorded') return openLocal(result.path)

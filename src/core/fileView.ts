@@ -3,9 +3,13 @@ import { wireDecode } from './wire'
 
 export type FileKind = 'pdf' | 'office' | 'image' | 'none'
 
+/** An office document drawn in the app (the newer formats) or handed to the phone's own app (the older ones). */
+export type OfficeFormat = 'docx' | 'xlsx' | 'doc' | 'xls'
+
 export type FilePresentation =
   | { kind: 'pdf' | 'image'; address: string }
   | { kind: 'office'; address: string; src: string }
+  | { kind: 'document'; format: OfficeFormat; address: string }
   | { kind: 'none' }
   | { kind: 'refused'; message: string }
 
@@ -48,14 +52,28 @@ export function officeViewerSrc(viewerUrl: string, address: string): string {
   return `${viewerUrl}${joiner}src=${encodeURIComponent(address)}`
 }
 
-/** What the viewer shows for its `path` parameter, given the server base URL and the viewer service. */
+/** Which office format an address names, once `fileKind` has found it to be one. */
+export function officeFormat(text: string): OfficeFormat {
+  if (WORD.some((p) => text.includes(p)))
+    return text.includes('.docx') || text.includes('.DOCX') ? 'docx' : 'doc'
+  return text.toLowerCase().includes('.xlsx') ? 'xlsx' : 'xls'
+}
+
+/**
+ * What the viewer shows for its `path` parameter, given the server base URL and the viewer
+ * service. Without a viewer service (the default: a private file is out of its reach) an office
+ * document is fetched with the session and drawn in the app.
+ */
 export function presentFile(path: string, base: string, viewerUrl: string): FilePresentation {
   const address = wireDecode(path)
   if (address === '') return { kind: 'none' }
   if (!isTrustedAddress(address, base)) return { kind: 'refused', message: UNTRUSTED_MESSAGE }
   const kind = fileKind(address)
   if (kind === 'none') return { kind }
-  if (kind === 'office') return { kind, address, src: officeViewerSrc(viewerUrl, address) }
+  if (kind === 'office') {
+    if (viewerUrl) return { kind, address, src: officeViewerSrc(viewerUrl, address) }
+    return { kind: 'document', format: officeFormat(address), address }
+  }
   return { kind, address }
 }
 

@@ -112,6 +112,8 @@ export interface PagedList<Row> {
   /** Reads again the page that failed (state `failed`). */
   retryPage(): void
   tapRow(row: Row, position: number): void
+  /** Whether a tap on a row opens something (then the row is a button for the keyboard too). */
+  readonly opensRows: boolean
   /** Enter in the search box. */
   searchEnter(event?: Event): void
   /** The clear icon: empties the box only. */
@@ -221,6 +223,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
         if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
       },
       {
+        // Back online after a kept first page: the list starts again from the server's page 1.
+        again: () => reload(),
         onFail: () => {
           if (mine !== latest) return
           fetching.value = false
@@ -348,6 +352,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     reload,
     retryPage,
     tapRow,
+    opensRows: !!(options.tap || options.detail),
     searchEnter,
     searchClear: () => (searchBox.value = ''),
     dateField,

@@ -1,7 +1,8 @@
 import { useRuntime } from '../runtime'
-import type { HttpResult, WaitingHandle } from '../runtime'
+import type { WaitingHandle } from '../runtime'
 import { baseUrl } from './config'
 import { KEYS } from './stores'
+import { OFFLINE_REFUSAL, throughKept, type Exchanged } from './kept'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from './session'
 
 /** Form fields; values are texts or whole numbers. */
@@ -32,23 +33,32 @@ function toPairs(fields: Fields): Array<[string, string]> {
 
 /** Shows the one toast for a failed exchange (a lapsed session takes its own road) and closes the indicator. */
 function fail(
-  result: Exclude<HttpResult, { ok: true }> | { ok: false; kind: 'json' },
+  result: Exclude<Exchanged, { ok: true }> | { ok: false; kind: 'json' },
   waiting?: WaitingHandle,
   options?: RequestOptions,
 ) {
   waiting?.close()
+  // Held back by a refused sign-in: its screen is gone, there is nothing to tell.
+  if (result.kind === 'dropped') return
   options?.onFail?.()
   const ui = useRuntime().ui
   if (result.kind === 'status' && result.status === SESSION_STATUS) sessionLapsed(lapsedMessage(result.text))
-  else if (result.kind === 'timeout') ui.toast(MESSAGES.timeout)
-  else if (result.kind === 'network') ui.toast(MESSAGES.network)
-  else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status))
-  else ui.toast(MESSAGES.badJson)
+  else if (result.kind === 'timeout') ui.toast(MESSAGES.timeout, { error: true })
+  else if (result.kind === 'network') ui.toast(MESSAGES.network, { error: true })
+  else if (result.kind === 'status') ui.toast(MESSAGES.status(result.status), { error: true })
+  else if (result.kind === 'offline') ui.toast(OFFLINE_REFUSAL, { error: true })
+  else ui.toast(MESSAGES.badJson, { error: true })
 }
 
 export interface RequestOptions {
   /** Called after a failed exchange has been reported, for screens that must not stay half-done. */
   onFail?: () => void
+  /** The network was gone and the answer handed over is the one kept at `at` (ms since 1970). */
+  onKept?: (at: number) => void
+  /** The answer handed over came from the server. */
+  onFresh?: () => void
+  /** The answer handed over is a kept one, given while the automatic sign-in runs. */
+  onHeld?: () => void
 }
 
 /** Runs a completion; an answer of an unexpected shape must not break the screen. */
@@ -58,12 +68,21 @@ function complete<T>(done: (answer: T) => void, answer: T, waiting?: WaitingHand
   } catch (error) {
     waiting?.close()
     console.error('answer handling failed:', error instanceof Error ? error.message : String(error))
-    useRuntime().ui.toast(MESSAGES.badAnswer)
+    useRuntime().ui.toast(MESSAGES.badAnswer, { error: true })
   }
 }
 
-async function exchange(path: string, fields: Fields): Promise<HttpResult> {
-  return useRuntime().http.request({ url: serverUrl(path), method: 'POST', form: toPairs(fields) })
+async function exchange(path: string, fields: Fields): Promise<Exchanged> {
+  return throughKept(path, fields, () =>
+    useRuntime().http.request({ url: serverUrl(path), method: 'POST', form: toPairs(fields) }),
+  )
+}
+
+/** Tells the caller where an answer came from, before its completion runs. */
+function source(result: Exchanged & { ok: true }, options?: RequestOptions): void {
+  if (result.held) options?.onHeld?.()
+  else if (result.keptAt !== undefined) options?.onKept?.(result.keptAt)
+  else options?.onFresh?.()
 }
 
 /**
@@ -86,6 +105,7 @@ export function postData(
     } catch {
       return fail({ ok: false, kind: 'json' }, waiting, options)
     }
+    source(result, options)
     complete(done, answer, waiting)
   })
 }
@@ -100,6 +120,7 @@ export function postDataNoJson(
 ): void {
   void exchange(path, fields).then((result) => {
     if (!result.ok) return fail(result, waiting, options)
+    source(result, options)
     complete(done, result.text, waiting)
   })
 }

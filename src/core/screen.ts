@@ -2,11 +2,13 @@
 // the failure road of a record read, a record read with its phase, and back that tells the
 // opener to reload.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import { onBackKey, useRuntime, useWindow } from '../runtime'
+import { currentWindow, onBackKey, useRuntime, useWindow } from '../runtime'
 import { readRecord } from './answers'
 import type { JsonObject } from './json'
 import { REFRESH_EVENT } from './names'
 import { postData, postDataNoJson, type Fields } from './request'
+import { readKey } from './kept'
+import { useKeptReads } from './offline'
 import { sessionLapsed, speaksOfSession } from './session'
 
 export interface ScreenRequestOptions<T = unknown> {
@@ -14,6 +16,11 @@ export interface ScreenRequestOptions<T = unknown> {
   onFail?: () => void
   /** No waiting indicator (background reads). */
   quiet?: boolean
+  /**
+   * What runs when the network returns after this read was answered from the kept answers;
+   * default: the same read again, without the waiting indicator.
+   */
+  again?: () => void
   /**
    * Takes an answer that arrives after the screen has gone, which is otherwise dropped: a save
    * the user left must still say how it ended, on whatever screen is up then.
@@ -48,24 +55,43 @@ export function useRequest(): ScreenRequests {
   const rt = useRuntime()
   let alive = true
   if (getCurrentInstance()) onBeforeUnmount(() => (alive = false))
+  const kept = useKeptReads(currentWindow())
 
-  function guard<T>(done: (answer: T) => void, options: ScreenRequestOptions<T>) {
+  function guard<T>(
+    path: string,
+    fields: Fields,
+    done: (answer: T) => void,
+    options: ScreenRequestOptions<T>,
+    repeat: () => void,
+  ) {
     const waiting = options.quiet ? undefined : rt.ui.waiting()
     const completion = (answer: T) => {
       waiting?.close()
       if (alive) done(answer)
       else options.whenGone?.(answer)
     }
-    return { waiting, completion, fail: { onFail: () => alive && options.onFail?.() } }
+    const key = readKey(path, fields)
+    return {
+      waiting,
+      completion,
+      fail: {
+        onFail: () => alive && options.onFail?.(),
+        onKept: (at: number) => alive && kept.kept(key, at, options.again ?? repeat),
+        onFresh: () => alive && kept.fresh(key),
+        onHeld: () => alive && kept.held(key, options.again ?? repeat),
+      },
+    }
   }
 
-  return {
+  const requests: ScreenRequests = {
     post(path, fields, done, options = {}) {
-      const g = guard(done, options)
+      const again = () => requests.post(path, fields, done, { ...options, quiet: true })
+      const g = guard(path, fields, done, options, again)
       postData(path, fields, g.completion, g.waiting, g.fail)
     },
     postText(path, fields, done, options = {}) {
-      const g = guard(done, options)
+      const again = () => requests.postText(path, fields, done, { ...options, quiet: true })
+      const g = guard(path, fields, done, options, again)
       postDataNoJson(path, fields, g.completion, g.waiting, g.fail)
     },
     async during(task) {
@@ -78,6 +104,7 @@ export function useRequest(): ScreenRequests {
     },
     alive: () => alive,
   }
+  return requests
 }
 
 /** The failure road of a record read: the message in an alert, then the start screen when the session is gone. */

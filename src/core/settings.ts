@@ -3,7 +3,7 @@
 export interface Settings {
   /** Back-end base URL, scheme and host, no trailing "/"; empty means the page's own origin. */
   baseUrl: string
-  /** Online office-document viewer; the document's address goes in its query key `src`. */
+  /** Online office-document viewer, for files the service can reach; the document's address goes in its query key `src`. Empty: documents are drawn in the app. */
   officeViewerUrl: string
   /** Chat server host; empty means the base URL's host. */
   chatHost: string
@@ -11,15 +11,18 @@ export interface Settings {
   hotline: string
   /** Server path of the default avatar image. */
   defaultAvatar: string
+  /** Space the last good answers kept for offline use may take, in bytes. */
+  keptAnswersBytes: number
 }
 
 export const DEFAULTS = {
   baseUrl: '',
-  officeViewerUrl: 'https://view.officeapps.live.com/op/view.aspx',
+  officeViewerUrl: '',
   chatHost: '',
   chatPort: '8743',
   hotline: '400-800-6158',
   defaultAvatar: 'static/images/avatar.png',
+  keptAnswersMb: '5',
 } as const
 
 export type RawSettings = Partial<Record<keyof typeof DEFAULTS, string | undefined>>
@@ -54,7 +57,7 @@ export function parseSettings(raw: RawSettings): Settings {
     }
   }
   const officeViewerUrl = pick('officeViewerUrl')
-  checkHttpsUrl('VITE_OFFICE_VIEWER_URL', officeViewerUrl)
+  if (officeViewerUrl) checkHttpsUrl('VITE_OFFICE_VIEWER_URL', officeViewerUrl)
   const chatHost = pick('chatHost')
   if (chatHost && !/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:]+\]$/.test(chatHost)) {
     throw new SettingsError(`VITE_CHAT_HOST must be a host name: "${chatHost}"`)
@@ -65,7 +68,20 @@ export function parseSettings(raw: RawSettings): Settings {
     throw new SettingsError(`VITE_CHAT_PORT must be a port number: "${portText}"`)
   }
   const defaultAvatar = pick('defaultAvatar').replace(/^\/+/, '')
-  return { baseUrl, officeViewerUrl, chatHost, chatPort, hotline: pick('hotline'), defaultAvatar }
+  const keptText = pick('keptAnswersMb')
+  const keptMb = Number(keptText)
+  if (!/^\d+(\.\d+)?$/.test(keptText) || !Number.isFinite(keptMb)) {
+    throw new SettingsError(`VITE_KEPT_ANSWERS_MB must be a number of megabytes: "${keptText}"`)
+  }
+  return {
+    baseUrl,
+    officeViewerUrl,
+    chatHost,
+    chatPort,
+    hotline: pick('hotline'),
+    defaultAvatar,
+    keptAnswersBytes: Math.round(keptMb * 1024 * 1024),
+  }
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined>): Settings {
@@ -76,5 +92,6 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Settin
     chatPort: env.VITE_CHAT_PORT,
     hotline: env.VITE_HOTLINE,
     defaultAvatar: env.VITE_DEFAULT_AVATAR,
+    keptAnswersMb: env.VITE_KEPT_ANSWERS_MB,
   })
 }

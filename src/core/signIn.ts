@@ -4,6 +4,7 @@ import { arr, isObject, str } from './json'
 import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
 import { wireDecode } from './wire'
 import { SHELL_PAGES } from './tabs'
+import { holdUntilSignedIn, homeKept } from './kept'
 
 export const DEFAULT_TENANT = 'morvanta'
 export const PATHS = {
@@ -83,9 +84,41 @@ export function prefetchShell(): void {
   useRuntime().windows.prefetch(SHELL_PAGES)
 }
 
-/** Opens a new tab shell over `from` and greets the user. */
-export function openShell(from: WindowHandle): void {
+/** Opens a new tab shell over `from` and greets the user (not when it is drawn from kept answers offline). */
+export function openShell(from: WindowHandle, options: { greet?: boolean } = {}): WindowHandle {
   const stamp = Math.floor(Date.now() / 1000) * 1000
-  from.open({ id: 'main' + stamp, page: 'main' })
-  useRuntime().ui.toast('登录成功！')
+  const shell = from.open({ id: 'main' + stamp, page: 'main' })
+  if (options.greet ?? true) useRuntime().ui.toast(SIGNED_IN)
+  return shell
+}
+
+export const SIGNED_IN = '登录成功！'
+
+/**
+ * An automatic sign-in with the account's home screen kept: the shell opens at once from the
+ * kept answers, and nothing else reaches the server before the sign-in (see holdUntilSignedIn).
+ * Resolves to the report of the sign-in's outcome (success greets the user and reads afresh;
+ * a refusal closes the shell), or null when the shell must wait for the sign-in as usual.
+ */
+export async function openShellAtOnce(from: WindowHandle): Promise<((ok: boolean) => void) | null> {
+  const rt = useRuntime()
+  if (!rt.network.online() || !(await homeKept())) return null
+  let settle: (ok: boolean) => void = () => undefined
+  holdUntilSignedIn(new Promise<boolean>((resolve) => (settle = resolve)))
+  const shell = openShell(from, { greet: false })
+  return (ok) => {
+    settle(ok)
+    if (ok) rt.ui.toast(SIGNED_IN)
+    else shell.close()
+  }
+}
+
+/**
+ * An automatic sign-in cannot run offline: with the account's home screen kept, the shell opens
+ * over `from` and shows what the account last saw, under the band. Resolves to whether it did.
+ */
+export async function openShellOffline(from: WindowHandle): Promise<boolean> {
+  if (useRuntime().network.online() || !(await homeKept())) return false
+  openShell(from, { greet: false })
+  return true
 }

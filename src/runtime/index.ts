@@ -15,6 +15,9 @@ export * from './notices/types'
 export * from './device/types'
 export * from './share/types'
 export * from './payment/types'
+export { display } from './display'
+export * from './network/types'
+export * from './kept/types'
 
 let current: Runtime | null = null
 
@@ -35,6 +38,11 @@ export function useWindow(): WindowHandle {
   const win = inject(WINDOW_KEY, null)
   if (!win) throw new Error('useWindow() outside a window')
   return win
+}
+
+/** The window the calling component is drawn in, or null outside one (or outside a component). */
+export function currentWindow(): WindowHandle | null {
+  return getCurrentInstance() ? inject(WINDOW_KEY, null) : null
 }
 
 /** Listens for an event sent to this page's window while the page is mounted. */
@@ -82,12 +90,15 @@ export const QUIT_PRESS_TOAST = '再按一次退出应用'
  * The app's rule for back on its first screen: the first press toasts
  * "再按一次退出应用", a second within 2000 ms quits. Returns the press handler.
  */
+/** The handlers of useBackToQuit: Escape, unlike the back key, never starts the road to quitting. */
+export const quitHandlers = new WeakSet<() => void>()
+
 export function useBackToQuit(): () => void {
   const rt = useRuntime()
   let firstPress: number | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   if (getCurrentInstance()) onBeforeUnmount(() => timer && clearTimeout(timer))
-  return () => {
+  const handler = () => {
     if (firstPress !== null && Date.now() - firstPress < QUIT_PRESS_WINDOW_MS) {
       rt.app.quit()
       return
@@ -100,4 +111,6 @@ export function useBackToQuit(): () => void {
       timer = null
     }, QUIT_PRESS_WINDOW_MS)
   }
+  quitHandlers.add(handler)
+  return handler
 }

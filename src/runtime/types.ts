@@ -18,6 +18,8 @@ import type {
 } from './device/types'
 import type { ShareServices } from './share/types'
 import type { PaymentService } from './payment/types'
+import type { NetworkService } from './network/types'
+import type { KeptAnswerStore } from './kept/types'
 
 export interface SocketConnection {
   send(text: string): void
@@ -64,6 +66,10 @@ export interface Runtime {
   sockets: SocketService
   /** Hands the payment service's page fragment to a sandboxed frame. */
   payment: PaymentService
+  /** Whether the device is online, and when that changes. */
+  network: NetworkService
+  /** The last good answers of reads, for showing offline. */
+  kept: KeptAnswerStore
   /** Origin of the page, used when the base URL setting is empty. */
   pageOrigin: string
 }

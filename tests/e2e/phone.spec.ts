@@ -126,8 +126,9 @@ function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
     const W = window.innerWidth
     const H = window.innerHeight
     const found: string[] = []
+    // A focusable picture or scroll region (the banner, the PDF view) is no touch control: it may run full-bleed.
     const selector =
-      'button, a[href], input, textarea, select, [role="button"], [tabindex]:not([tabindex="-1"])'
+      'button, a[href], input, textarea, select, [role="button"], [tabindex]:not([tabindex="-1"]):not([role="region"])'
     for (const el of top.querySelectorAll<HTMLElement>(selector)) {
       if (getComputedStyle(el).visibility === 'hidden') continue
       const r = el.getBoundingClientRect()

@@ -250,9 +250,10 @@ describe('password change', () => {
 
   it('writes the new digest when accepted; empty fields are sent as the digest of ""', async () => {
     fake.answer(SAVE_PWD, { json: { isOk: 'true', msg: '密码修改成功！' } })
-    await change(['old-pw', 'new-pw', 'new-pw'])
+    const w = await change(['old-pw', 'new-pw', 'new-pw'])
     expect(fake.toasts).toEqual(['密码修改成功！'])
     expect(fake.session.get('weida')).toBe(passwordDigest('new-pw'))
+    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
 
     fake.answer(SAVE_PWD, { json: { isOk: 'false', msg: '新密码不能为空！' } })
     await change(['', '', ''])

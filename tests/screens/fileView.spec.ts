@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import FileView from '../../src/pages/fileView.vue'
-import { appSettings } from '../../src/core/config'
+import { appSettings, overrideSettings } from '../../src/core/config'
+import { parseSettings } from '../../src/core/settings'
 import { StatusError } from '../../src/runtime'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
@@ -13,6 +14,8 @@ vi.mock('../../src/components/PdfView.vue', () => ({
     setup: (props) => () => h('div', { class: 'pdf-stub' }, props.url),
   }),
 }))
+
+const VIEWER = 'https://viewer.example.com/view.aspx'
 
 let fake: Fake
 beforeEach(() => {
@@ -39,13 +42,42 @@ describe('document viewer', () => {
     expect(wrapper.find('iframe').exists()).toBe(false)
   })
 
-  it('shows an office document through the viewer service with the address encoded as src', async () => {
+  it('shows an office document through the viewer service, where one is set, with the address encoded as src', async () => {
+    overrideSettings(parseSettings({ baseUrl: ORIGIN, officeViewerUrl: VIEWER }))
     const address = `${ORIGIN}/qxCommon/control/file/k1.xlsx?v=1&t=2`
     const wrapper = await view(address, false)
     const src = new URL(wrapper.find('iframe').attributes('src') ?? '')
-    expect(src.origin + src.pathname).toBe(appSettings().officeViewerUrl)
+    expect(src.origin + src.pathname).toBe(VIEWER)
     expect(src.searchParams.get('src')).toBe(address)
   })
+
+  it('with no viewer service (the default) hands no address to a third party', async () => {
+    expect(appSettings().officeViewerUrl).toBe('')
+    const wrapper = await view(`${ORIGIN}/qxCommon/control/file/k1.docx`)
+    expect(wrapper.find('iframe').exists()).toBe(false)
+  })
+
+  it.each(['a.doc', 'b.XLS'])(
+    'an older office file (%s) is offered as "下载" in a browser and opened with the phone\'s app natively',
+    async (name) => {
+      const address = `${ORIGIN}/qxCommon/control/file/${name}`
+      const wrapper = await view(address)
+      // The office readers' component loads on its own.
+      const button = await vi.waitFor(() => {
+        const found = wrapper.findAll('button').find((b) => b.text() === '下载')
+        if (!found) throw new Error('no 下载 yet')
+        return found
+      }, 10_000)
+      expect(fake.downloads).toEqual([])
+      await button.trigger('click')
+      await flushPromises()
+      expect(fake.downloads.map((d) => d.url)).toEqual([address])
+
+      fake = createFakeRuntime({ ownApps: true })
+      await view(address)
+      await vi.waitFor(() => expect(fake.downloads.map((d) => d.url)).toEqual([address]))
+    },
+  )
 
   it('shows an image at full width', async () => {
     const wrapper = await view(`${ORIGIN}/qxCommon/control/file/scan.JPEG`)

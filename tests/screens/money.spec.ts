@@ -119,7 +119,7 @@ describe('top-up', () => {
     '<form name="payform" method="post" action="/demoPay/gateway"><input type="hidden" name="order" value="42"></form>' +
     '<script>document.forms[0].submit()</script>'
 
-  // Out of the document: the payment frame would try to load its page there.
+  // Out of the document: the payment frame would try to load its host page there.
   async function open() {
     return (await mountPage(fake, Alipay, { id: 'alipay', page: 'alipay', attach: false })).wrapper
   }

@@ -29,11 +29,13 @@ async function open() {
 }
 
 describe('my downloads', () => {
-  it('lists the recorded files by name under a back arrow without a title', async () => {
+  it('lists the recorded files by name under a back arrow without a visible title', async () => {
     const w = await open()
     expect(fake.sent(PATH).map((r) => r.fields)).toEqual([{ page: '1' }])
     expect(w.find('.qv-header__back').exists()).toBe(true)
-    expect(w.find('.qv-header__title').text()).toBe('')
+    // The screen is named for screen readers only.
+    expect(w.find('.qv-header__title:not(.qv-sr-only)').exists()).toBe(false)
+    expect(w.find('.qv-header__title.qv-sr-only').text()).toBe('我的下载')
     expect(w.findAll('.down__name').map((n) => n.text())).toEqual([
       'GB 7000.1-2015 灯具.pdf',
       'IEC 60598.pdf',

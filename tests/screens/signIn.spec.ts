@@ -5,6 +5,7 @@ import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '
 import { passwordDigest } from '../../src/core/digest'
 import { wireEncode } from '../../src/core/wire'
 import { TAB_PAGES } from '../../src/core/tabs'
+import { HOME_READS, readKey } from '../../src/core/kept'
 
 const TENANT = '/department/control/getCustomer'
 const LOGIN = '/crm/ajaxLogin'
@@ -79,6 +80,53 @@ describe('start screen', () => {
     expect(fake.windows.find('login')?.params).toEqual({ isLogins: 'N' })
     expect(fake.sent(LOGIN)).toEqual([])
     expect(fake.openWaiting).toBe(0)
+  })
+})
+
+describe('a start with the home screen kept', () => {
+  const session = { name: 'u1', weida: DIGEST, userId: 'acme_u1' }
+  function keepHome() {
+    fake.kept.set(
+      'acme_u1',
+      new Map(
+        HOME_READS.map(([path, fields]) => [readKey(path, fields), { text: '{"total":0,"rows":[]}', at: 1 }]),
+      ),
+    )
+  }
+
+  it.each([
+    ['start screen', Index, 'index', { launchFlag: 'true' }],
+    ['sign-in screen', Login, 'login', {}],
+  ])('%s: draws the shell at once, then greets once the sign-in succeeds', async (_, page, id, appStore) => {
+    fake = createFakeRuntime({ appStore, session: { ...session, isLogin: 'Y' } })
+    keepHome()
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    await mountPage(fake, page, { id })
+    expect(fake.opened).toHaveLength(1)
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
+    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN])
+    expect(fake.toasts).toEqual(['登录成功！'])
+  })
+
+  it('a refused sign-in closes the shell and opens the sign-in screen', async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session })
+    keepHome()
+    fake.answer(TENANT, { text: '' })
+    fake.answer(LOGIN, refused)
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
+    expect(fake.stackIds()).toEqual(['index', 'login'])
+  })
+
+  it('offline, opens the shell from the kept answers and sends nothing', async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session })
+    keepHome()
+    fake.setOnline(false)
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
+    expect(fake.requests).toEqual([])
+    expect(fake.toasts).toEqual([])
   })
 })
 

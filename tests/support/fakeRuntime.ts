@@ -90,6 +90,8 @@ export interface FakeOptions {
   notices?: boolean
   session?: Record<string, string>
   appStore?: Record<string, string>
+  /** Files open in the phone's own apps (a native shell). Default false, as in a browser. */
+  ownApps?: boolean
 }
 
 export function createFakeRuntime(options: FakeOptions = {}) {
@@ -118,6 +120,10 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   const payments: string[] = []
   let openWaiting = 0
   let quit = false
+  let online = true
+  const networkHandlers = new Set<(online: boolean) => void>()
+  /** Kept answers by account, then key. */
+  const kept = new Map<string, Map<string, { text: string; at: number }>>()
 
   // Scripted user choices, first in first out; defaults when empty.
   const choices = {
@@ -286,6 +292,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         const next = choices.open.shift()
         if (next) throw next
       },
+      ownApps: options.ownApps ?? false,
     },
     camera: {
       async capture() {
@@ -378,6 +385,24 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         return buildPaymentFrame(fragment, base)
       },
     },
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => void networkHandlers.delete(handler)
+      },
+    },
+    kept: {
+      async put(account, key, text) {
+        const mine = kept.get(account) ?? new Map<string, { text: string; at: number }>()
+        mine.set(key, { text, at: Date.now() })
+        kept.set(account, mine)
+      },
+      get: async (account, key) => kept.get(account)?.get(key) ?? null,
+      async forget(account) {
+        kept.delete(account)
+      },
+    },
     pageOrigin: ORIGIN,
   }
 
@@ -430,6 +455,16 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     /** Whether a toast is still shown (not cleared). */
     get toastShown() {
       return toastShown
+    },
+    /** Answers kept for offline use, by account, then read. */
+    kept,
+    get online() {
+      return online
+    },
+    /** The device's connection comes or goes; listeners hear of it. */
+    setOnline(next: boolean) {
+      online = next
+      for (const h of [...networkHandlers]) h(next)
     },
     /** Scripts the answers to a path; the last one repeats. */
     answer(path: string, ...answers: Answer[]) {

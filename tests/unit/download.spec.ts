@@ -124,3 +124,21 @@ describe('download with a file name', () => {
     expect(fake.openWaiting).toBe(0)
   })
 })
+
+describe('a downloaded file without a network', () => {
+  it('opens the copy saved by the last download of the same file; another account has none', async () => {
+    fake.session.set('userId', 'morvanta_1')
+    fake.choices.download.push(transfer([]))
+    await createDownload(ADDRESS)
+    const failed = transfer([], { ok: false, status: 0, path: '', message: 'Failed to fetch' })
+    fake.choices.download.push(failed, failed)
+    await createDownload(ADDRESS)
+    expect(fake.openedFiles).toEqual(['opfs:/downloads/1-k1.pdf', 'opfs:/downloads/1-k1.pdf'])
+    expect(fake.alerts).toEqual([])
+
+    fake.session.set('userId', 'morvanta_2')
+    await createDownload(ADDRESS)
+    expect(fake.alerts).toHaveLength(1)
+    expect(fake.openedFiles).toHaveLength(2)
+  })
+})

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULTS, parseSettings, SettingsError } from '../../src/core/settings'
+import { parseSettings, SettingsError } from '../../src/core/settings'
 
 describe('build settings', () => {
   it('takes the documented defaults when nothing is set', () => {
     const s = parseSettings({})
-    expect(s).toMatchObject({ baseUrl: '', chatPort: 8743, officeViewerUrl: DEFAULTS.officeViewerUrl })
+    expect(s).toMatchObject({
+      baseUrl: '',
+      chatPort: 8743,
+      officeViewerUrl: '',
+      keptAnswersBytes: 5 * 1024 * 1024,
+    })
   })
 
   it.each([
@@ -31,6 +36,8 @@ describe('build settings', () => {
     [{ chatPort: '87a' }, /VITE_CHAT_PORT/],
     [{ chatHost: 'chat.example.com/x' }, /VITE_CHAT_HOST/],
     [{ officeViewerUrl: 'http://viewer.example.com' }, /VITE_OFFICE_VIEWER_URL/],
+    [{ keptAnswersMb: 'lots' }, /VITE_KEPT_ANSWERS_MB/],
+    [{ keptAnswersMb: '-1' }, /VITE_KEPT_ANSWERS_MB/],
   ])('refuses a wrong %j', (raw, reason) => {
     expect(() => parseSettings(raw)).toThrow(reason)
   })

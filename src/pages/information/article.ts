@@ -1,5 +1,5 @@
 // Opening an article from a card: the reading is counted first, then the article opens.
-import { useWindow } from '../../runtime'
+import { useRuntime, useWindow } from '../../runtime'
 import { serverBase } from '../../core/request'
 import { useRequest } from '../../core/screen'
 import { WINDOWS } from '../../core/windows'
@@ -20,10 +20,11 @@ export function pictureAddress(path: string): string {
 
 /** The opener of articles for a screen; the count's answer is not examined. */
 export function useArticleOpener(): (card: ArticleCard) => void {
+  const rt = useRuntime()
   const win = useWindow()
   const requests = useRequest()
   return (card) => {
-    requests.postText(READ_NUM_PATH, { i_id: card.i_id, locales: 'zh' }, () => {
+    const open = () =>
       win.open(
         WINDOWS.informationView.with({
           i_id: card.i_id,
@@ -32,7 +33,9 @@ export function useArticleOpener(): (card: ArticleCard) => void {
           flagTitle: card.title,
         }),
       )
-    })
+    // Offline the reading cannot be counted; the kept article still opens.
+    if (!rt.network.online()) return open()
+    requests.postText(READ_NUM_PATH, { i_id: card.i_id, locales: 'zh' }, open)
   }
 }
 

@@ -61,5 +61,6 @@ export function createDownloader(): DownloaderService {
 export function createFileOpener(): FileOpenService {
   return {
     open: (path, mimeType) => (native() ? openNatively(path, mimeType) : openInBrowser(path, mimeType)),
+    ownApps: native(),
   }
 }

@@ -61,4 +61,9 @@ export interface DownloaderService {
 export interface FileOpenService {
   /** Opens a local file with the phone's viewer; rejects with the platform's message. */
   open(path: string, mimeType?: string): Promise<void>
+  /**
+   * Whether a file of any type opens in one of the phone's own apps (natively); a browser
+   * shows only PDFs, pictures and text, and hands anything else over as a download.
+   */
+  readonly ownApps: boolean
 }

@@ -28,8 +28,11 @@ export type PickResult = { value: string } | { cancelled: true }
  * { cancelled: true }), so no promise is left unsettled.
  */
 export interface NativeUi {
-  /** One toast at a time: a new one replaces the one shown. */
-  toast(message: string, options?: { duration?: number }): void
+  /**
+   * One toast at a time: a new one replaces the one shown. It is read out by screen
+   * readers; `error` (default false) has it read at once, interrupting.
+   */
+  toast(message: string, options?: { duration?: number; error?: boolean }): void
   /** Removes the toast shown, if any. */
   clearToast(): void
   /** Resolves when dismissed. */

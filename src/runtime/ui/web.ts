@@ -1,6 +1,7 @@
 import { h, ref } from 'vue'
 import type { ChoiceResult, NativeUi, PickResult, PromptResult, WaitingHandle } from './types'
 import { uiState } from './state'
+import { activeElement, canTakeFocus } from '../windows/focus'
 
 const vant = () => import('./vant')
 
@@ -28,6 +29,13 @@ interface Modal {
   unlayer?: () => void
 }
 
+/** Reads a text out through the live region: emptied first, so the same text is read again. */
+function announce(message: string, urgency: 'polite' | 'assertive'): void {
+  uiState.polite = ''
+  uiState.assertive = ''
+  setTimeout(() => (uiState[urgency] = message), 50)
+}
+
 /** Where a pop-up registers so that back closes it before its window. */
 export interface LayerHost {
   pushLayer(close: () => void): () => void
@@ -38,16 +46,49 @@ export function createWebUi(layers?: LayerHost): NativeUi {
   // Bumped by clearToast, so a toast whose code is still loading is not shown late.
   let toastEpoch = 0
 
+  // What had focus before the first modal came up, given back when the last one goes.
+  let focusBefore: Element | null = null
+
   /** Makes `next` the modal that is up, settling the one before as dismissed. */
   function take(next: Modal): void {
     const previous = modal
+    if (!previous) focusBefore = activeElement()
     modal = next
+    uiState.modalUp = true
     next.unlayer = layers?.pushLayer(() => next.dismiss())
     previous?.dismiss()
   }
   function release(m: Modal): void {
     m.unlayer?.()
-    if (modal === m) modal = null
+    if (modal !== m) return
+    modal = null
+    uiState.modalUp = false
+    const back = focusBefore
+    focusBefore = null
+    // After the windows have stopped being inert; a window opened meanwhile took focus itself.
+    requestAnimationFrame(() => {
+      if (modal || !canTakeFocus(back)) return
+      // Focus still on the closing overlay (it fades out) or lost: back to where it was.
+      const now = activeElement()
+      if (!now || !canTakeFocus(now) || !now.closest('.qv-host')) back.focus({ preventScroll: true })
+    })
+  }
+
+  /**
+   * Vant points a dialog's aria-labelledby at its text rather than at an element, so the
+   * reference leads nowhere: the dialog is named by its title (or message) itself.
+   */
+  function nameDialog(label: string, description: string): void {
+    requestAnimationFrame(() => {
+      const box = document.querySelector('.van-dialog')
+      if (!box) return
+      if (label) box.setAttribute('aria-label', label)
+      const message = box.querySelector('.van-dialog__message')
+      if (message && description && description !== label) {
+        message.id ||= 'qv-dialog-text'
+        box.setAttribute('aria-describedby', message.id)
+      }
+    })
   }
 
   /** A Vant dialog whose outcome is 'confirm', 'cancel' (its left button) or 'dismissed'. */
@@ -75,6 +116,8 @@ export function createWebUi(layers?: LayerHost): NativeUi {
           () => finish('confirm'),
           () => finish('cancel'),
         )
+        const text = typeof options.message === 'string' ? options.message : ''
+        nameDialog(options.title || text, text)
       })
     })
   }
@@ -103,6 +146,7 @@ export function createWebUi(layers?: LayerHost): NativeUi {
   return {
     toast(message, options) {
       const epoch = toastEpoch
+      announce(message, options?.error ? 'assertive' : 'polite')
       // Plain text only: server texts must never reach an HTML sink. Vant keeps one
       // toast: a new one replaces the one shown.
       void vant().then(({ showToast }) => {
@@ -113,7 +157,14 @@ export function createWebUi(layers?: LayerHost): NativeUi {
           wordBreak: 'break-word',
           position: 'top',
         })
-        requestAnimationFrame(fitToast)
+        // The live region reads the toast; the toast itself is no dialog to land in.
+        requestAnimationFrame(() => {
+          fitToast()
+          document.querySelectorAll('.van-toast').forEach((el) => {
+            el.setAttribute('aria-hidden', 'true')
+            el.removeAttribute('tabindex')
+          })
+        })
       })
     },
 
@@ -156,6 +207,9 @@ export function createWebUi(layers?: LayerHost): NativeUi {
             modelValue: text.value,
             'onUpdate:modelValue': (v: string) => (text.value = v),
             placeholder: title ? message : '',
+            // The box is named by the dialog's words, which stand above it.
+            label: title ?? message,
+            labelClass: 'qv-sr-only',
             autofocus: true,
             border: true,
             class: 'qv-prompt-field',

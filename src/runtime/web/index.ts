@@ -18,6 +18,11 @@ import { createUploader } from '../files/upload'
 import { createSockets } from './device'
 import { createShareServices } from '../share/web'
 import { createPayment } from '../payment/web'
+import { wireKeyboard } from './keyboard'
+import { followDisplaySettings } from '../display'
+import { uiState } from '../ui/state'
+import { createNetwork } from '../network'
+import { createKeptAnswers } from '../kept/web'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -46,7 +51,11 @@ function wireBackKey(windows: WindowManager): void {
   })
 }
 
-export async function createWebRuntime(options: { secretKeys: string[] }): Promise<Runtime> {
+export async function createWebRuntime(options: {
+  secretKeys: string[]
+  /** Space for kept answers, in bytes; default 5 MB. */
+  keptAnswersBytes?: number
+}): Promise<Runtime> {
   // The window manager is made below; the pop-ups reach its layers through it.
   const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
   const box = createSecretBox()
@@ -59,7 +68,7 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     waiting: () => ui.waiting(),
     onLoadError: (page, error) => {
       console.error(`page ${page} failed to load:`, error instanceof Error ? error.message : String(error))
-      ui.toast('页面加载失败，请检查网络后重试')
+      ui.toast('页面加载失败，请检查网络后重试', { error: true })
     },
     onQuit: () => {
       // "应用已退出" is never covered by a toast or a dialog.
@@ -102,6 +111,8 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     showToast(message, options)
   }
   wireBackKey(windows)
+  wireKeyboard({ windows, modalUp: () => uiState.modalUp, dismissModal: () => ui.dismissAll() })
+  followDisplaySettings()
   return {
     windows,
     ui,
@@ -123,6 +134,8 @@ export async function createWebRuntime(options: { secretKeys: string[] }): Promi
     app: createAppInfo(() => windows.quit()),
     sockets: createSockets(),
     payment: createPayment(),
+    network: createNetwork(),
+    kept: createKeptAnswers(box, options.keptAnswersBytes ?? 5 * 1024 * 1024),
     pageOrigin: window.location.origin,
   }
 }

@@ -103,6 +103,11 @@ export class WindowRecord implements WindowHandle {
     }
   }
 
+  /** The back handler that runs now, if the page has one. */
+  get backHandler(): BackHandler | undefined {
+    return this.backHandlers[this.backHandlers.length - 1]?.run
+  }
+
   back(): void {
     if (this.closed) return
     const latest = this.backHandlers[this.backHandlers.length - 1]
@@ -158,6 +163,11 @@ export class WindowManager implements WindowService {
    * goes first. `close` dismisses it; the returned remover unregisters it (call
    * it when the pop-up goes by other means; calling it twice is harmless).
    */
+  /** Whether a pop-up is up, which back would close first. */
+  hasLayer(): boolean {
+    return this.layers.length > 0
+  }
+
   pushLayer(close: () => void): () => void {
     const entry = { close }
     this.layers.push(entry)
