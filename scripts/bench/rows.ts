@@ -153,6 +153,8 @@ async function start() {
       const path = new URL(req.url).pathname
       const form = new URLSearchParams(req.form ?? [])
       const text = made.get(key(path, form)) ?? JSON.stringify(answer(path, form))
+      // An answer from the network arrives in a task of its own, never in the one that asked.
+      await new Promise((r) => setTimeout(r, 0))
       return { ok: true, status: 200, text }
     },
   }
