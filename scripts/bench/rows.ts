@@ -6,11 +6,12 @@ import { createApp } from 'vue'
 import App from '../../src/App.vue'
 import '../../src/styles.css'
 import { setRuntime } from '../../src/runtime'
-import { createWebRuntime } from '../../src/runtime/web'
+import { createWebRuntime, loadPage } from '../../src/runtime/web'
 import type { OpenOptions } from '../../src/runtime'
 import type { WindowManager } from '../../src/runtime/windows/manager'
 import { wireEncode } from '../../src/core/wire'
 import { pagedRowsDrawn } from './drawnRows'
+import { TAB_PAGES } from '../../src/core/tabs'
 
 const query = new URLSearchParams(location.search)
 const kind = query.get('case') ?? 'list'
@@ -163,6 +164,9 @@ async function start() {
   runtime.sockets = { connect: () => ({ send: () => undefined, close: () => undefined }) }
   setRuntime(runtime)
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
+  // A tab's code comes in the shell's chunk, loaded before any tab is drawn; other screens
+  // load their own code when opened, and that is part of what they cost.
+  if ((TAB_PAGES as readonly string[]).includes(spec.open.page)) await loadPage(spec.open.page)
   // Wait out the app's own start-up before the clock starts.
   for (let i = 0; i < 10; i++) await frame()
   longest = 0
