@@ -156,6 +156,8 @@ test.describe('certificate share links', () => {
     await page.locator('.home__tile', { hasText: '订单管理' }).click()
     await page.getByPlaceholder('搜索框').fill(c_no)
     await page.getByPlaceholder('搜索框').press('Enter')
+    // The first page is drawn before the search answers: wait for the one match.
+    await expect(page.locator('.contract')).toHaveCount(1)
     await page.locator('.contract').click()
     const certs = page.locator('.contract-view__certificates')
     await certs.locator('.qv-attach__radio').first().check()
