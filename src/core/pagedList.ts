@@ -78,6 +78,8 @@ export interface PagedListOptions<Row> {
   tap?: (row: Row, position: number) => void
   /** Name of the list's container written as `rul`. Default "content". */
   container?: string
+  /** Shows only the page read last: each page replaces the rows before it. */
+  lastPageOnly?: boolean
 }
 
 export interface PagedList<Row> {
@@ -114,6 +116,8 @@ export interface PagedList<Row> {
   tapRow(row: Row, position: number): void
   /** Whether a tap on a row opens something (then the row is a button for the keyboard too). */
   readonly opensRows: boolean
+  /** Each page replaces the rows before it. */
+  readonly lastPageOnly: boolean
   /** Enter in the search box. */
   searchEnter(event?: Event): void
   /** The clear icon: empties the box only. */
@@ -184,7 +188,11 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     made += all.length
     const next = nextChunk()
     if (first) chunks.value = next ? [next] : []
-    else if (next) chunks.value = [...chunks.value, next]
+    else if (next) show(next)
+  }
+
+  function show(next: RowChunk<Row>) {
+    chunks.value = options.lastPageOnly ? [next] : [...chunks.value, next]
   }
 
   /** Draws the next slice made from answers already in; a pull-up does this before it asks for a page. */
@@ -193,7 +201,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     // A frame apart, so the list measures its end again after each slice.
     later(0, () => {
       const next = nextChunk()
-      if (next) chunks.value = [...chunks.value, next]
+      if (next) show(next)
       if (state.value === 'loading') state.value = 'idle'
     })
   }
@@ -353,6 +361,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     retryPage,
     tapRow,
     opensRows: !!(options.tap || options.detail),
+    lastPageOnly: options.lastPageOnly ?? false,
     searchEnter,
     searchClear: () => (searchBox.value = ''),
     dateField,
