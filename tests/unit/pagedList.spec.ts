@@ -2,12 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import PagedList from '../../src/components/PagedList.vue'
-import ContractList from '../../src/pages/contract/contractList.vue'
-import MyDownFile from '../../src/pages/myDownFile/myDownFile.vue'
-import CostQueryView from '../../src/pages/costQuery/costQueryView.vue'
-import CostQueryResult from '../../src/pages/costQuery/costQueryResult.vue'
-import TestingRequestList from '../../src/pages/costQuery/preContractList.vue'
-import PreOrderList from '../../src/pages/preOrder/preContractList.vue'
 import {
   END_TEXT,
   LOADING_TEXT,
@@ -468,20 +462,20 @@ describe('paged list behaviour', () => {
 
 // Every paged list screen: its path, how it reads `total`, and how its first pull-up starts:
 // `listCheck`, the list component pulls up at once when the list does not fill the screen;
-// `afterReady`, a pull-up 1000 ms after the screen is ready. A new list screen adds its row here.
-const SCREENS: Array<{
-  page: Component
-  name: string
-  path: string
-  rule: TotalRule
-  listCheck: boolean
-  afterReady: boolean
-  reloadsOnRefresh: boolean
-  emptyText: string
-}> = [
+// `afterReady`, a pull-up 1000 ms after the screen is ready. A new list screen adds its row here
+// (keyed by its file under src/pages); the table fails for a list screen that has none.
+const SCREENS: Record<
+  string,
   {
-    name: 'contract list',
-    page: ContractList,
+    path: string
+    rule: TotalRule
+    listCheck: boolean
+    afterReady: boolean
+    reloadsOnRefresh: boolean
+    emptyText: string
+  }
+> = {
+  'contract/contractList.vue': {
     path: '/crm/getContractList',
     rule: 'rows',
     listCheck: true,
@@ -489,9 +483,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'my downloads',
-    page: MyDownFile,
+  'myDownFile/myDownFile.vue': {
     path: '/crm/getAppDownList',
     rule: 'rows',
     listCheck: true,
@@ -499,9 +491,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: false,
     emptyText: '暂无下载记录',
   },
-  {
-    name: 'cost price list',
-    page: CostQueryView,
+  'costQuery/costQueryView.vue': {
     path: '/crm/getCostQueryPageList',
     rule: 'rows',
     listCheck: false,
@@ -509,9 +499,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'cost search results',
-    page: CostQueryResult,
+  'costQuery/costQueryResult.vue': {
     path: '/crm/getCostQueryPageList',
     rule: 'rows',
     listCheck: true,
@@ -519,9 +507,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'testing requests',
-    page: TestingRequestList,
+  'costQuery/preContractList.vue': {
     path: '/crm/getPreContractPageList',
     rule: 'rows',
     listCheck: false,
@@ -529,9 +515,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'pre-orders',
-    page: PreOrderList,
+  'preOrder/preContractList.vue': {
     path: '/crm/getPreContractPageList',
     rule: 'rows',
     listCheck: true,
@@ -539,11 +523,120 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-]
+  'bill.vue': {
+    path: '/crm/getIntegralPageList',
+    rule: 'pages',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'collection/collection2.vue': {
+    path: '/crm/getCollectionJson',
+    rule: 'pages',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'collection/collection3.vue': {
+    path: '/crm/getCollectionJson',
+    rule: 'pages',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'downloads/downloadList.vue': {
+    path: '/crm/getDownLoadPageList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: false,
+    reloadsOnRefresh: false,
+    emptyText: '暂无数据',
+  },
+  'information/informationList.vue': {
+    path: '/crm/getInformation',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: false,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'msg/msgList.vue': {
+    path: '/crm/announCementList',
+    rule: 'pages',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'receive/receiveList.vue': {
+    path: '/crm/receivableList',
+    rule: 'pages',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+}
 
-describe.each(SCREENS)(
-  'list screen: $name',
-  ({ page, path, rule, listCheck, afterReady, reloadsOnRefresh, emptyText }) => {
+const PAGE_SOURCES = import.meta.glob<string>('../../src/pages/**/*.vue', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const PAGES = import.meta.glob<{ default: Component }>('../../src/pages/**/*.vue')
+const CORE_SOURCES = import.meta.glob<string>('../../src/core/*.ts', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const COMPONENT_SOURCES = import.meta.glob<string>('../../src/components/*.vue', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const PAGES_DIR = '../../src/pages/'
+
+/** The names that bring the paginator into a page: itself, the composables that call it, and the components that draw it. */
+function pagingNames(): string[] {
+  const names = ['usePagedList']
+  for (const source of Object.values(CORE_SOURCES)) {
+    if (!source.includes('usePagedList(')) continue
+    for (const m of source.matchAll(/export function (use\w+)/g))
+      if (m[1] !== 'usePagedList') names.push(m[1])
+  }
+  // Components that draw the list, or draw one that does.
+  const drawing = new Set(['PagedList'])
+  for (let grown = true; grown;) {
+    grown = false
+    for (const [file, source] of Object.entries(COMPONENT_SOURCES)) {
+      const name = file.slice(file.lastIndexOf('/') + 1, -'.vue'.length)
+      if (!drawing.has(name) && [...drawing].some((d) => source.includes(`<${d}`))) {
+        drawing.add(name)
+        grown = true
+      }
+    }
+  }
+  return [...names, ...drawing]
+}
+
+describe('the table of list screens', () => {
+  it('has a row for every page on the paginator, and none for another page', () => {
+    const names = pagingNames()
+    const listPages = Object.entries(PAGE_SOURCES)
+      .filter(([, source]) => names.some((n) => new RegExp(`\\b${n}\\b`).test(source)))
+      .map(([file]) => file.slice(PAGES_DIR.length))
+      .sort()
+    expect(listPages.length).toBeGreaterThan(0)
+    expect(Object.keys(SCREENS).sort()).toEqual(listPages)
+  })
+})
+
+describe.each(Object.entries(SCREENS))(
+  'list screen %s',
+  (file, { path, rule, listCheck, afterReady, reloadsOnRefresh, emptyText }) => {
     let fake: Fake
     beforeEach(() => {
       vi.useFakeTimers()
@@ -555,6 +648,7 @@ describe.each(SCREENS)(
 
     const pages = () => fake.sent(path).map((r) => r.fields.page)
     async function open(): Promise<{ w: VueWrapper; win: ReturnType<Fake['windows']['open']> }> {
+      const page = (await PAGES[PAGES_DIR + file]()).default
       const { wrapper, win } = await mountPage(fake, page)
       return { w: wrapper, win }
     }
