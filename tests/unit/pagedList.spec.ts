@@ -321,6 +321,19 @@ describe('paged list behaviour', () => {
     expect(list.page.value).toBe(1)
   })
 
+  it('an Enter that confirms an input-method candidate is not a search; the next Enter is', async () => {
+    fake.answer(PATH, (req) => ({ json: { total: 1, rows: [{ id: req.fields.q }] } }))
+    await mountList({ fields: ({ page, searchText }) => ({ page, q: searchText }) })
+    list.searchBox.value = 'sha'
+    list.searchEnter(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    await flushPromises()
+    expect(fake.sent(PATH).map((r) => r.fields.q)).toEqual([''])
+    list.searchBox.value = '沙特'
+    list.searchEnter(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await flushPromises()
+    expect(fake.sent(PATH).map((r) => r.fields.q)).toEqual(['', '沙特'])
+  })
+
   it('shows the rows of the latest search when an earlier search answers last', async () => {
     fake.answer(PATH, (req) => ({ json: { total: 1, rows: [{ id: req.fields.q }] } }))
     await mountList({ fields: ({ page, searchText }) => ({ page, q: searchText }) })
