@@ -39,7 +39,7 @@ describe('browser http', () => {
     expect(
       await createWebHttp().request({
         url: 'https://crm.example.test/crm/x',
-        form: { a: '1' },
+        form: [['a', '1']],
         timeoutMs: 20,
       }),
     ).toEqual(result)
@@ -48,7 +48,7 @@ describe('browser http', () => {
   it('posts the form with the session cookies and no cached answer', async () => {
     const fetch = vi.fn(() => Promise.resolve(new Response('ok')))
     vi.stubGlobal('fetch', fetch)
-    await createWebHttp().request({ url: 'https://crm.example.test/crm/x', form: { a: '1 &' } })
+    await createWebHttp().request({ url: 'https://crm.example.test/crm/x', form: [['a', '1 &']] })
     const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
     expect([init.method, String(init.body), init.credentials, init.cache]).toEqual([
       'POST',
