@@ -16,6 +16,7 @@ export default defineConfig([
       'playwright-report/**',
       'bench-results/**',
       'src/components.d.ts',
+      'scripts/bench/src/components.d.ts',
       'android/**',
       'ios/**',
     ],
@@ -63,9 +64,9 @@ export default defineConfig([
       },
     },
   },
-  // Pages and components reach the platform only through the runtime seam.
+  // Pages, components, the core and the chat reach the platform only through the runtime seam.
   {
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    files: ['src/{pages,components,core,chat}/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -80,7 +81,7 @@ export default defineConfig([
         'error',
         ...['fetch', 'localStorage', 'sessionStorage', 'document', 'history', 'indexedDB'].map((name) => ({
           name,
-          message: 'Pages reach the platform through the runtime (useRuntime()).',
+          message: 'Reach the platform through the runtime (useRuntime()).',
         })),
       ],
       'no-restricted-properties': [
@@ -90,7 +91,7 @@ export default defineConfig([
             ['window', 'globalThis', 'self'].map((object) => ({
               object,
               property,
-              message: 'Pages reach the platform through the runtime (useRuntime()).',
+              message: 'Reach the platform through the runtime (useRuntime()).',
             })),
         ),
       ],

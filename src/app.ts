@@ -6,6 +6,7 @@ import { createWebRuntime } from './runtime/web'
 import type { WindowManager } from './runtime/windows/manager'
 import { appSettings } from './core/config'
 import { SECRET_KEYS } from './core/stores'
+import { WINDOWS } from './core/windows'
 import { registerServiceWorker } from './runtime/update/web'
 
 function showFatal(message: string) {
@@ -30,12 +31,16 @@ async function start() {
     showFatal('应用配置有误：' + (error instanceof Error ? error.message : String(error)))
     return
   }
-  const runtime = await createWebRuntime({ secretKeys: [...SECRET_KEYS], keptAnswersBytes })
+  const runtime = await createWebRuntime({
+    secretKeys: [...SECRET_KEYS],
+    keptAnswersBytes,
+    documentViewer: ({ local, type }) => WINDOWS.fileView.with({ path: '', local, type }),
+  })
   setRuntime(runtime)
   await nextTask()
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
   await nextTask()
-  runtime.windows.open({ id: 'index', page: 'index', animate: false })
+  runtime.windows.open(WINDOWS.index.with({}, { animate: false }))
   // After the first screen: the worker's files are fetched once the app's own are in.
   setTimeout(() => void registerServiceWorker(), 3000)
 }

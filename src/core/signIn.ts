@@ -4,6 +4,7 @@ import { arr, isObject, str } from './json'
 import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
 import { wireDecode } from './wire'
 import { SHELL_PAGES } from './tabs'
+import { WINDOWS } from './windows'
 import { holdUntilSignedIn, homeKept } from './kept'
 
 export const DEFAULT_TENANT = 'morvanta'
@@ -87,7 +88,7 @@ export function prefetchShell(): void {
 /** Opens a new tab shell over `from` and greets the user (not when it is drawn from kept answers offline). */
 export function openShell(from: WindowHandle, options: { greet?: boolean } = {}): WindowHandle {
   const stamp = Math.floor(Date.now() / 1000) * 1000
-  const shell = from.open({ id: 'main' + stamp, page: 'main' })
+  const shell = from.open({ ...WINDOWS.main.with(), id: WINDOWS.main.id + stamp })
   if (options.greet ?? true) useRuntime().ui.toast(SIGNED_IN)
   return shell
 }

@@ -55,6 +55,7 @@ export const WINDOWS = {
   login: defineWindow<{ isLogins?: string }>('login', 'login'),
   login2: defineWindow<{ isLogins?: string }>('login2', 'login'),
   logins: defineWindow<{ isLogins?: string }>('logins', 'login'),
+  main: defineWindow('main', 'main'),
   fileView: defineWindow<{ path: string; local?: string; type?: string }>('fileView', 'fileView'),
   myDownFile: defineWindow('myDownFile', 'myDownFile/myDownFile'),
 
@@ -89,6 +90,8 @@ export const WINDOWS = {
   downloadView: defineWindow<{ td_id: string }>('downloadView', 'downloads/downloadView'),
   downloadView2: defineWindow<{ td_id: string }>('downloadView2', 'downloads/downloadView'),
   collection: defineWindow('collection', 'collection/collection'),
+  collection2: defineWindow('collection2', 'collection/collection2'),
+  collection3: defineWindow('collection3', 'collection/collection3'),
   informationView: defineWindow<{ i_id: string; flagXiTongUrl: string; flagUrl: string; flagTitle: string }>(
     'informationView',
     'information/informationView',

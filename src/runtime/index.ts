@@ -18,6 +18,7 @@ export * from './payment/types'
 export { display } from './display'
 export * from './network/types'
 export * from './kept/types'
+export * from './sockets/types'
 
 let current: Runtime | null = null
 

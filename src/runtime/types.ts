@@ -20,24 +20,7 @@ import type { ShareServices } from './share/types'
 import type { PaymentService } from './payment/types'
 import type { NetworkService } from './network/types'
 import type { KeptAnswerStore } from './kept/types'
-
-export interface SocketConnection {
-  send(text: string): void
-  close(): void
-}
-
-export interface SocketService {
-  /** Opens a secure WebSocket; handlers report on the event thread. */
-  connect(
-    url: string,
-    handlers: {
-      onOpen?: () => void
-      onMessage: (text: string) => void
-      onClose?: (code: number) => void
-      onError?: (message: string) => void
-    },
-  ): SocketConnection
-}
+import type { SocketService } from './sockets/types'
 
 export interface Runtime {
   windows: WindowService

@@ -2,13 +2,18 @@
 import { rmSync } from 'node:fs'
 import { buildApp } from '../../server/app.ts'
 import { chatServerFor } from '../../server/chat.ts'
-import { demoAccounts } from '../../server/db.ts'
+import { demoAccounts, openDatabase } from '../../server/db.ts'
+import { addHostileNews } from './hostileNews.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const chatPort = Number(process.env.E2E_CHAT_PORT ?? 8743)
 const dataDir = process.env.E2E_DATA_DIR ?? 'test-results/e2e-data'
 rmSync(dataDir, { recursive: true, force: true })
 const accounts = demoAccounts()
+// The demo content, then what only the tests need.
+const seeded = openDatabase(dataDir, accounts)
+addHostileNews(seeded)
+seeded.close()
 // All browser tests come from one address, and registration and recovery of one phone follow
 // each other: the code limits would get in their way.
 const app = await buildApp({

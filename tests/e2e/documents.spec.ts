@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { closeViewer, db, expectShell, toast } from './support'
+import { HOSTILE_NEWS } from './hostileNews'
 
 // The second demo customer starts with no favourites and no downloads.
 const USER = { account: '13900139000', password: 'quenvo456' }
@@ -69,10 +70,8 @@ test.describe('documents', () => {
   test('articles with hostile markup run no script and keep their text', async ({ page }) => {
     const dialogs = await signInAsUser(page)
     await page.getByRole('button', { name: '新闻资讯' }).click()
-    for (const [title, heading] of [
-      ['【测试】带脚本的资讯正文', '页面脚本测试'],
-      ['【测试】带内嵌框架的资讯正文', '内嵌内容测试'],
-    ]) {
+    for (const { title, heading } of HOSTILE_NEWS) {
+      if (!heading) continue
       await page.locator('.card', { hasText: title }).click()
       await expect(page.locator('.article__body h2')).toHaveText(heading)
       const links = page.locator('.article__body a')

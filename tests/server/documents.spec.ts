@@ -41,6 +41,15 @@ describe('news', () => {
     expect(pic.headers['content-type']).toBe('image/jpeg')
   })
 
+  it('seeds no article that only tests need: every demo user sees the news grid', () => {
+    const rows = s.db.prepare('SELECT i_i1 AS title, i_i2 AS body FROM news').all() as Array<{
+      title: string
+      body: string
+    }>
+    expect(rows.length).toBeGreaterThanOrEqual(40)
+    expect(rows.filter((r) => r.title.includes('【测试】') || /<script|\son\w+=/i.test(r.body))).toEqual([])
+  })
+
   it('counts a reading and shows the article with its favourite flag', async () => {
     const before = (await json('/crm/getOneInformation', { i_id: '50003' })).body as Obj[]
     const count = Number(wireDecode(String((before[0].data as Obj).i_i12)))

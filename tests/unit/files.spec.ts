@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createDownloader, createFileOpener, dispositionName, localTarget } from '../../src/runtime/files'
-import { createFakeRuntime, type Fake } from '../support/fakeRuntime'
 
 const ORIGIN = 'https://demo.test'
 const ADDRESS = `${ORIGIN}/qxCommon/control/file/k1.pdf`
@@ -64,11 +63,12 @@ class MemoryDir {
 describe('browser downloader and opener', () => {
   let root: MemoryDir
   let fetchMock: ReturnType<typeof vi.fn>
-  // The app's windows, for the document viewer that PDFs and images open in.
-  let fake: Fake
+  // What was handed to the app's own document viewer.
+  let viewed: Array<{ local: string; type: string }>
+  const opener = () => createFileOpener((local, type) => viewed.push({ local, type }))
 
   beforeEach(() => {
-    fake = createFakeRuntime()
+    viewed = []
     root = new MemoryDir()
     Object.defineProperty(navigator, 'storage', {
       value: { getDirectory: async () => root },
@@ -180,13 +180,9 @@ describe('browser downloader and opener', () => {
   ])('opens the stored %s in the app viewer as %s, not in a browser tab', async (name, type) => {
     ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set(name, new Blob(['x']))
     const open = vi.spyOn(window, 'open')
-    await createFileOpener().open(`opfs:/_downloads/${name}`)
+    await opener().open(`opfs:/_downloads/${name}`)
     expect(open).not.toHaveBeenCalled()
-    expect(fake.windows.find('fileView')?.params).toEqual({
-      path: '',
-      local: `opfs:/_downloads/${name}`,
-      type,
-    })
+    expect(viewed).toEqual([{ local: `opfs:/_downloads/${name}`, type }])
   })
 
   it.each([
@@ -201,10 +197,10 @@ describe('browser downloader and opener', () => {
     const made: Blob[] = []
     vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (made.push(blob as Blob), 'blob:tab'))
     const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
-    await createFileOpener().open(`opfs:/_downloads/${name}`)
+    await opener().open(`opfs:/_downloads/${name}`)
     expect(open).toHaveBeenCalledWith('blob:tab', '_blank')
     expect(made.map((b) => b.type)).toEqual([type])
-    expect(fake.windows.find('fileView')).toBeUndefined()
+    expect(viewed).toEqual([])
   })
 
   it('hands the app viewer the bytes of a stored file', async () => {
@@ -212,7 +208,7 @@ describe('browser downloader and opener', () => {
       'a.pdf',
       new Blob(['%PDF-1.7']),
     )
-    const bytes = await createDownloader().fetchBytes!('opfs:/_downloads/a.pdf')
+    const bytes = await createDownloader().fetchBytes('opfs:/_downloads/a.pdf')
     expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.7')
     expect(fetchMock).not.toHaveBeenCalled()
   })
@@ -224,14 +220,14 @@ describe('browser downloader and opener', () => {
   ])('fails with a clear message for %s', async (_, path, message) => {
     // The cause of an unreadable file goes to the log, not to the user.
     const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await expect(createFileOpener().open(path)).rejects.toThrow(message)
+    await expect(opener().open(path)).rejects.toThrow(message)
     log.mockRestore()
   })
 
   it('fails with a clear message when the new tab is blocked', async () => {
     ;(await root.getDirectoryHandle('_downloads', { create: true })).files.set('a.txt', new Blob(['x']))
     vi.spyOn(window, 'open').mockReturnValue(null)
-    await expect(createFileOpener().open('opfs:/_downloads/a.txt')).rejects.toThrow('新窗口被浏览器拦截')
+    await expect(opener().open('opfs:/_downloads/a.txt')).rejects.toThrow('新窗口被浏览器拦截')
     await flushPromises()
   })
 })

@@ -26,7 +26,7 @@ describe('native file opening', () => {
     ['a type known by the name', 'file:///data/_downloads/scan.JPG', undefined, 'image/jpeg'],
     ['no type for an unknown name', 'file:///data/_downloads/report.docx', undefined, undefined],
   ])('hands the phone viewer the path with %s', async (_, path, mimeType, contentType) => {
-    await createFileOpener().open(path, mimeType)
+    await createFileOpener(() => undefined).open(path, mimeType)
     expect(plugins.open).toHaveBeenCalledWith({ filePath: path, contentType, openWithDefault: true })
   })
 
@@ -35,7 +35,7 @@ describe('native file opening', () => {
     ['a plain message when the plugin gives none', new Error(''), '本机没有可打开此文件的程序'],
   ])('fails with %s', async (_, error, message) => {
     plugins.open.mockRejectedValue(error)
-    await expect(createFileOpener().open('file:///data/a.pdf')).rejects.toThrow(message)
+    await expect(createFileOpener(() => undefined).open('file:///data/a.pdf')).rejects.toThrow(message)
   })
 
   it('stores a download in the app data folder and answers its file address', async () => {

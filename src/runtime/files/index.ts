@@ -1,6 +1,6 @@
 // Downloads and opening local files: the browser and native sides behind one service.
 import { Capacitor } from '@capacitor/core'
-import type { DownloaderService, DownloadResult, FileOpenService } from './types'
+import type { DownloaderService, DownloadResult, FileOpenService, ViewInApp } from './types'
 import { dispositionName, localTarget, OPFS_SCHEME } from './names'
 import { errorText, readBody } from './shared'
 import { StatusError } from '../errors'
@@ -58,9 +58,11 @@ export function createDownloader(): DownloaderService {
   }
 }
 
-export function createFileOpener(): FileOpenService {
+/** `viewInApp` shows a PDF or picture in the app's own viewer (the browser side only). */
+export function createFileOpener(viewInApp: ViewInApp): FileOpenService {
   return {
-    open: (path, mimeType) => (native() ? openNatively(path, mimeType) : openInBrowser(path, mimeType)),
+    open: (path, mimeType) =>
+      native() ? openNatively(path, mimeType) : openInBrowser(path, viewInApp, mimeType),
     ownApps: native(),
   }
 }

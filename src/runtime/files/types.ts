@@ -53,10 +53,13 @@ export interface DownloaderService {
   download(req: DownloadRequest): Promise<DownloadResult>
   /**
    * Fetches a remote file into memory with the session cookies, storing nothing
-   * (embedded viewers); rejects with a readable message. Absent where unsupported.
+   * (embedded viewers); rejects with a readable message.
    */
-  fetchBytes?(url: string): Promise<Uint8Array>
+  fetchBytes(url: string): Promise<Uint8Array>
 }
+
+/** Opens the app's own viewer on a local file of the given type. */
+export type ViewInApp = (localPath: string, mimeType: string) => void
 
 export interface FileOpenService {
   /** Opens a local file with the phone's viewer; rejects with the platform's message. */

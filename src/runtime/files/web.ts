@@ -1,7 +1,7 @@
 // Browser side: downloads kept in the Origin Private File System. PDFs and images open
 // in the app's own document viewer (a browser's PDF tab would run the document's
 // scripts); other viewable types in a new tab.
-import { useRuntime } from '../index'
+import type { ViewInApp } from './types'
 import { OPFS_SCHEME } from './names'
 import { errorText } from './shared'
 
@@ -69,16 +69,13 @@ export async function readLocalBytes(path: string): Promise<Uint8Array> {
 
 const IN_APP_TYPES = ['application/pdf', 'image/png', 'image/jpeg', 'image/gif', 'image/webp']
 
-/** The app's document viewer window, given a local file instead of a server address. */
-export const DOCUMENT_VIEWER = { id: 'fileView', page: 'fileView' }
-
 const BLOB_URL_LIFETIME_MS = 60000
 
-export async function openInBrowser(path: string, mimeType?: string): Promise<void> {
+export async function openInBrowser(path: string, viewInApp: ViewInApp, mimeType?: string): Promise<void> {
   const file = await readOpfs(path)
   const type = viewerType(file.name, mimeType)
   if (IN_APP_TYPES.includes(type)) {
-    useRuntime().windows.open({ ...DOCUMENT_VIEWER, params: { path: '', local: path, type } })
+    viewInApp(path, type)
     return
   }
   const url = URL.createObjectURL(new Blob([file], { type: viewerType(file.name, mimeType) }))

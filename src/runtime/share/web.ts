@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
 import type { ShareServices, ShareTarget } from './types'
+import { UnavailableError } from '../errors'
 
 function isCancel(error: unknown): boolean {
   const name = error instanceof Error ? error.name : ''
@@ -33,7 +34,7 @@ export function createShareServices(targets: ShareTarget[] = []): ShareServices 
         await navigator.clipboard.writeText(url)
         return 'copied'
       }
-      throw new Error('no share sheet or clipboard')
+      throw new UnavailableError('share', 'no share sheet or clipboard')
     },
   }
 }

@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
 import type { Component } from 'vue'
 import type { Runtime } from '../types'
+import type { OpenOptions } from '../windows/types'
+import { UnavailableError } from '../errors'
 import { WindowManager, type WindowRecord } from '../windows/manager'
 import { createWebHttp } from '../http/web'
 import { createWebUi } from '../ui/web'
@@ -15,7 +17,7 @@ import { createScanner } from '../scanner'
 import { createNotices } from '../notices'
 import { createDownloader, createFileOpener } from '../files'
 import { createUploader } from '../files/upload'
-import { createSockets } from './device'
+import { createSockets } from '../sockets/web'
 import { createShareServices } from '../share/web'
 import { createPayment } from '../payment/web'
 import { wireKeyboard } from './keyboard'
@@ -55,6 +57,11 @@ export async function createWebRuntime(options: {
   secretKeys: string[]
   /** Space for kept answers, in bytes; default 5 MB. */
   keptAnswersBytes?: number
+  /**
+   * The window of the app's document viewer for a local file: the browser opens PDFs and
+   * pictures there. Without it they cannot be opened (UnavailableError).
+   */
+  documentViewer?: (file: { local: string; type: string }) => OpenOptions
 }): Promise<Runtime> {
   // The window manager is made below; the pop-ups reach its layers through it.
   const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
@@ -122,7 +129,10 @@ export async function createWebRuntime(options: {
     http: createWebHttp(),
     uploader: createUploader(),
     downloader: createDownloader(),
-    files: createFileOpener(),
+    files: createFileOpener((local, type) => {
+      if (!options.documentViewer) throw new UnavailableError('viewer', '此设备不支持内嵌查看')
+      windows.open(options.documentViewer({ local, type }))
+    }),
     camera: createCamera(),
     scanner: createScanner(),
     notices: createNotices(),

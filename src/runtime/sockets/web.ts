@@ -1,4 +1,5 @@
-import type { SocketService } from '../types'
+// Browser and shell alike: the WebView's own WebSocket.
+import type { SocketService } from './types'
 
 export function createSockets(): SocketService {
   return {
