@@ -36,6 +36,8 @@ interface ScreenRow {
     reads: Record<string, unknown>
     /** Steps before the action, answered soundly (the SMS code before the form is sent). */
     prepare?(wrapper: VueWrapper, fake: Fake): Promise<void>
+    /** Toasts of the action's sound road, which do not count as a second text. */
+    soundToasts?: string[]
     run(wrapper: VueWrapper, fake: Fake): Promise<void>
   }>
 }
@@ -286,7 +288,10 @@ const SCREENS: ScreenRow[] = [
     acts: [
       {
         reads: { '/crm/savePreContract': { ...SAVED, po_id: 'p1' } },
-        run: (w) => w.find('.pre-edit__submit').trigger('click'),
+        run: async (w) => {
+          await w.find('.pre-edit__option').trigger('click')
+          await w.find('.pre-edit__submit').trigger('click')
+        },
       },
     ],
   },
@@ -333,6 +338,7 @@ const SCREENS: ScreenRow[] = [
     acts: [
       {
         reads: { '/crm/saveDownIntegral': DEDUCTED, '/crm/appDownFile': { statusCode: '200' } },
+        soundToasts: ['正在下载，请稍等...', '下载完成', '/downloads/file'],
         run: (w) => tapButton(w, '下载'),
       },
       {
@@ -738,7 +744,9 @@ async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<st
     await settle()
     // Toasts of the sound steps before the action are not its answer's.
     let toastsFrom = 0
+    const soundToasts = new Set<string>()
     for (const act of acts.filter((a) => path in a.reads)) {
+      for (const t of act.soundToasts ?? []) soundToasts.add(t)
       if (act.prepare) {
         await act.prepare(wrapper, fake)
         await settle()
@@ -752,7 +760,7 @@ async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<st
     const unread = fake.requests.map((r) => r.path).filter((p) => !(p in reads))
     if (unread.length) problems.push('reads a path missing from its row: ' + [...new Set(unread)].join(', '))
     if (fake.openWaiting !== 0) problems.push(`${fake.openWaiting} waiting indicator(s) left open`)
-    const texts = [...new Set(fake.toasts.slice(toastsFrom))]
+    const texts = [...new Set(fake.toasts.slice(toastsFrom))].filter((t) => !soundToasts.has(t))
     if (texts.length > 1) problems.push('toasts: ' + texts.map((t) => t.slice(0, 60)).join(' | '))
     const top = fake.windows.top()
     const toastsBefore = fake.toasts.length
