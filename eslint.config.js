@@ -97,6 +97,23 @@ export default defineConfig([
       ],
     },
   },
+  // Code both sides import stands on its own: no platform, no app, no server.
+  {
+    files: ['shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', 'node:*', 'vue', '@capacitor/*'],
+              message: 'Shared code imports only shared code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Tests declare small stub components beside each other.
   {
     files: ['tests/**'],

@@ -8,12 +8,9 @@ import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { SHELL_PAGES } from './src/core/tabs.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { firstAndShellChunks, inlineEntryCss, startAfterFirstPaint } from './build/firstScreen.ts'
-import { precompressDir } from './server/precompress.ts'
+import { precompressDir } from './build/precompress.ts'
 import { installableApp } from './build/offline.ts'
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)
-}
+import { chatOrigin } from './shared/hosts.ts'
 
 function contentSecurityPolicy(s: Settings): string {
   const base = s.baseUrl ? new URL(s.baseUrl) : null
@@ -23,7 +20,7 @@ function contentSecurityPolicy(s: Settings): string {
   // The chat origin, named exactly: plain ws only for a loopback host. With no host set the
   // page's own host is used, which is only known here for the loopback demo; another host is
   // named with VITE_CHAT_HOST (or VITE_BASE_URL).
-  if (chatHost) connect.push(`${isLoopback(chatHost) ? 'ws' : 'wss'}://${chatHost}:${s.chatPort}`)
+  if (chatHost) connect.push(chatOrigin(chatHost, s.chatPort))
   else connect.push(`ws://127.0.0.1:${s.chatPort}`, `ws://localhost:${s.chatPort}`)
   const media = ["'self'", 'data:', 'blob:', ...(base ? [base.origin] : [])]
   return [

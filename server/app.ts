@@ -7,14 +7,15 @@ import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
-import { ASSETS_DIR, demoAccounts, openDatabase } from './db.ts'
+import { openDatabase } from './db.ts'
+import { ASSETS_DIR, demoAccounts } from './demo.ts'
 import { errorAnswer, type Deps } from './http.ts'
 import { lineStream, RequestLog } from './log.ts'
 import accountRoutes from './routes/account.ts'
 import contractRoutes from './routes/contracts.ts'
 import costQueryRoutes from './routes/costQuery.ts'
 import homeRoutes from './routes/home.ts'
-import fileRoutes, { sweepUnattachedUploads, uploadLimitsFromEnv, type UploadLimits } from './routes/files.ts'
+import fileRoutes, { sweepUnattachedUploads } from './routes/files.ts'
 import preOrderRoutes from './routes/preOrders.ts'
 import collectionRoutes from './routes/collections.ts'
 import documentRoutes from './routes/documents.ts'
@@ -38,7 +39,13 @@ import certificateRoutes from './routes/certificates.ts'
 import { renderCertificateFiles, verifyKeySetting } from './certificates.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
-import { limitsFromEnv, sessionLimits, type ServerLimits } from './limits.ts'
+import {
+  limitsFromEnv,
+  sessionLimits,
+  uploadLimitsFromEnv,
+  type ServerLimits,
+  type UploadLimits,
+} from './limits.ts'
 
 export interface AppOptions {
   dataDir: string

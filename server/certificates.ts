@@ -4,7 +4,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import type { Contract } from './db.ts'
+import type { CertificateRecord, CertificateState } from '../shared/certificate.ts'
+import type { ContractRecord } from '../shared/records.ts'
 import { writeCertificatePdf } from './certificatePdf.ts'
 import { applicantOf, certificateLines, planOf } from './seed/orders.ts'
 
@@ -65,8 +66,6 @@ export interface CertificateRow {
   revoked: string
 }
 
-export type CertificateState = '有效' | '已过期' | '已撤销'
-
 export function todayText(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`
@@ -87,7 +86,7 @@ export function stateOf(
 }
 
 /** What anyone holding the code may see. */
-export function publicRecord(c: CertificateRow, today = todayText()) {
+export function publicRecord(c: CertificateRow, today = todayText()): CertificateRecord {
   const { state, since } = stateOf(c, today)
   return {
     number: c.number,
@@ -101,8 +100,6 @@ export function publicRecord(c: CertificateRow, today = todayText()) {
     stateSince: since,
   }
 }
-
-export type PublicRecord = ReturnType<typeof publicRecord>
 
 export function verifyAddress(publicUrl: string, key: Buffer, certId: number): string {
   return `${publicUrl.replace(/\/+$/, '')}${VERIFY_PATH}/${certToken(key, certId)}`
@@ -139,7 +136,7 @@ export async function renderCertificateFiles(
   const mark = db.prepare('UPDATE files SET rendered_for = ?, size = ? WHERE fileId = ?')
   let drawn = 0
   for (const f of files) {
-    const c = contract.get(f.c_id) as Contract | undefined
+    const c = contract.get(f.c_id) as ContractRecord | undefined
     const who = customer.get(f.customer_id) as { account: string; name: string } | undefined
     if (!c || !who) continue
     const cert = record.get(f.c_id) as CertificateRow | undefined

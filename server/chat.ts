@@ -6,13 +6,15 @@ import websocket from '@fastify/websocket'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { demoAccounts, openDatabase } from './db.ts'
+import { openDatabase } from './db.ts'
+import { demoAccounts } from './demo.ts'
 import { lineStream, RequestLog } from './log.ts'
 import { appOriginsSetting } from './security.ts'
 import { endedSessions, SESSION_COOKIE, sessionHash, SessionStore, type SessionUser } from './session.ts'
 import { limitsFromEnv, sessionLimits, todayText, type ServerLimits } from './limits.ts'
-import { avatarPath } from './seed/account.ts'
-import { chatImagePath, contactsOf, userIdOf, type ChatRecord, type StaffRow } from './routes/chat.ts'
+import type { ChatRecord } from '../shared/records.ts'
+import { chatImagePath, contactsOf, userIdOf, type SavedChatRecord, type StaffRow } from './routes/chat.ts'
+import { avatarPath } from './http.ts'
 
 export const CHAT_PATH = '/logService/websocket/'
 export const DEFAULT_CHAT_PORT = 8743
@@ -124,11 +126,11 @@ export async function buildChatServer(opts: ChatOptions): Promise<FastifyInstanc
   )
   const imageOwned = db.prepare('SELECT 1 FROM chat_images WHERE name = ? AND customer_id = ?')
 
-  function deliver(to: string, record: ChatRecord) {
+  function deliver(to: string, record: SavedChatRecord) {
     for (const ws of online.get(to) ?? []) ws.send(JSON.stringify(record))
   }
 
-  function store(record: Omit<ChatRecord, 'id'>): ChatRecord {
+  function store(record: ChatRecord): SavedChatRecord {
     const id = insert.run(record.from, record.to, record.type, record.content, record.time).lastInsertRowid
     return { ...record, id: String(id) }
   }

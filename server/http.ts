@@ -3,9 +3,8 @@ import { statSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionStore, SessionUser } from './session.ts'
-import type { UploadLimits } from './routes/files.ts'
 import type { FailureCounter } from './signInLimits.ts'
-import type { ServerLimits } from './limits.ts'
+import type { ServerLimits, UploadLimits } from './limits.ts'
 
 export interface Deps {
   db: Database.Database
@@ -63,17 +62,22 @@ export function pageNumber(text: string): number {
 
 /**
  * One page of a list answer: `count` gives `total` for `params`, `rows` (with `@limit` and
- * `@offset`) the rows of the page the text names, PAGE_SIZE a page.
+ * `@offset`) the rows of the page the text names, PAGE_SIZE a page. `total` counts rows, or
+ * pages for the lists whose client reads it so.
  */
 export function pageAnswer<R>(
   count: Database.Statement,
   rows: Database.Statement,
   params: Record<string, unknown>,
   pageText: string,
+  totalOf: 'rows' | 'pages' = 'rows',
 ): { total: number; rows: R[] } {
   const { total } = count.get(params) as { total: number }
   const page = pageNumber(pageText)
-  return { total, rows: rows.all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as R[] }
+  return {
+    total: totalOf === 'pages' ? Math.ceil(total / PAGE_SIZE) : total,
+    rows: rows.all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as R[],
+  }
 }
 
 /**
@@ -119,6 +123,19 @@ export function errorAnswer(err: FastifyError, req: FastifyRequest, reply: Fasti
   return reply.code(code).send({ statusCode: String(code), msg })
 }
 
+/** Amounts as the records carry them: two decimals, thousands grouped ("1,234.50"). */
+export const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** Server path of an avatar picture, as the answers give it (with a leading "/"). */
+export function avatarPath(name: string): string {
+  return `/crm/avatar/${name}.svg`
+}
+
+/** Server-relative path of a standard's file, as answers give it. */
+export function standardFilePath(fileId: string): string {
+  return `crm/standardFile/${fileId}.pdf`
+}
+
 /** Local time as "YYYY-MM-DD HH:MM:SS", the form the records carry. */
 export function nowText(date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
@@ -126,6 +143,24 @@ export function nowText(date = new Date()): string {
     `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
     `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
   )
+}
+
+/** Text for an HTML page: the five markup characters as entities. */
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
+}
+
+/** A statement prepared once per database, for helpers that are handed the database on each call. */
+export function prepared(sql: string): (db: Database.Database) => Database.Statement {
+  const cache = new WeakMap<Database.Database, Database.Statement>()
+  return (db) => {
+    let st = cache.get(db)
+    if (!st) cache.set(db, (st = db.prepare(sql)))
+    return st
+  }
 }
 
 /** A stored file's length in bytes, sent as Content-Length so that a downloader can show its progress. */

@@ -1,5 +1,33 @@
 // Numeric limits of the demo back-end, each read from one environment variable.
 
+/** What a setting accepts: a whole number, or any number above 0. */
+export type Rule = 'whole' | 'positive'
+
+const RULES: Record<Rule, { accepts: (text: string) => boolean; wanted: string }> = {
+  whole: { accepts: (t) => /^\d+$/.test(t), wanted: 'a whole number' },
+  positive: { accepts: (t) => /^\d+(\.\d+)?$/.test(t) && Number(t) > 0, wanted: 'a positive number' },
+}
+
+/** Per value: the environment variable that sets it and the rule its text must keep. */
+export type SettingsOf<T> = { readonly [K in keyof T]: readonly [name: string, rule: Rule] }
+
+/** The values set in the environment over the defaults; an empty variable keeps the default, a text its rule refuses stops the start. */
+export function settingsFromEnv<T extends Record<keyof T, number>>(
+  defaults: T,
+  settings: SettingsOf<T>,
+  env: NodeJS.ProcessEnv,
+): T {
+  const values = { ...defaults }
+  for (const key of Object.keys(settings) as Array<keyof T>) {
+    const [name, rule] = settings[key]
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    if (!RULES[rule].accepts(text)) throw new Error(`${name} must be ${RULES[rule].wanted}, not "${text}"`)
+    values[key] = Number(text) as T[keyof T]
+  }
+  return values
+}
+
 export interface ServerLimits {
   /** Records of each kind (pre-orders, download records, written messages, top-up orders) one customer may create a day. */
   recordsPerDay: number
@@ -61,39 +89,54 @@ export const DEFAULT_LIMITS: ServerLimits = {
   topUpMaxYuan: 50_000,
 }
 
-export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
-  recordsPerDay: 'RECORDS_PER_DAY',
-  chatMessagesPerDay: 'CHAT_MESSAGES_PER_DAY',
-  smsCodeMinutes: 'SMS_CODE_MINUTES',
-  smsCodeTries: 'SMS_CODE_TRIES',
-  smsCodesPerPhoneDay: 'SMS_CODES_PER_PHONE_DAY',
-  smsPhoneIntervalSeconds: 'SMS_PHONE_INTERVAL_SECONDS',
-  smsAddressLimit: 'SMS_ADDRESS_LIMIT',
-  smsAddressWindowMinutes: 'SMS_ADDRESS_WINDOW_MINUTES',
-  smsCheckFailures: 'SMS_CHECK_FAILURES',
-  smsCheckLockMinutes: 'SMS_CHECK_LOCK_MINUTES',
-  sessionIdleHours: 'SESSION_IDLE_HOURS',
-  sessionMaxHours: 'SESSION_MAX_HOURS',
-  sessionsPerCustomer: 'SESSIONS_PER_CUSTOMER',
-  chatConnectionsPerCustomer: 'CHAT_CONNECTIONS_PER_CUSTOMER',
-  chatRateFrames: 'CHAT_RATE_FRAMES',
-  chatRateWindowSeconds: 'CHAT_RATE_WINDOW_SECONDS',
-  chatImageMaxMb: 'CHAT_IMAGE_MAX_MB',
-  chatFrameKb: 'CHAT_FRAME_KB',
-  chatTextMax: 'CHAT_TEXT_MAX',
-  topUpMaxYuan: 'TOPUP_MAX_YUAN',
+const LIMIT_SETTINGS: SettingsOf<ServerLimits> = {
+  recordsPerDay: ['RECORDS_PER_DAY', 'whole'],
+  chatMessagesPerDay: ['CHAT_MESSAGES_PER_DAY', 'whole'],
+  smsCodeMinutes: ['SMS_CODE_MINUTES', 'whole'],
+  smsCodeTries: ['SMS_CODE_TRIES', 'whole'],
+  smsCodesPerPhoneDay: ['SMS_CODES_PER_PHONE_DAY', 'whole'],
+  smsPhoneIntervalSeconds: ['SMS_PHONE_INTERVAL_SECONDS', 'whole'],
+  smsAddressLimit: ['SMS_ADDRESS_LIMIT', 'whole'],
+  smsAddressWindowMinutes: ['SMS_ADDRESS_WINDOW_MINUTES', 'whole'],
+  smsCheckFailures: ['SMS_CHECK_FAILURES', 'whole'],
+  smsCheckLockMinutes: ['SMS_CHECK_LOCK_MINUTES', 'whole'],
+  sessionIdleHours: ['SESSION_IDLE_HOURS', 'whole'],
+  sessionMaxHours: ['SESSION_MAX_HOURS', 'whole'],
+  sessionsPerCustomer: ['SESSIONS_PER_CUSTOMER', 'whole'],
+  chatConnectionsPerCustomer: ['CHAT_CONNECTIONS_PER_CUSTOMER', 'whole'],
+  chatRateFrames: ['CHAT_RATE_FRAMES', 'whole'],
+  chatRateWindowSeconds: ['CHAT_RATE_WINDOW_SECONDS', 'whole'],
+  chatImageMaxMb: ['CHAT_IMAGE_MAX_MB', 'whole'],
+  chatFrameKb: ['CHAT_FRAME_KB', 'whole'],
+  chatTextMax: ['CHAT_TEXT_MAX', 'whole'],
+  topUpMaxYuan: ['TOPUP_MAX_YUAN', 'whole'],
 }
 
 /** The limits from the environment over the defaults; a value that is not a whole number stops the start. */
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerLimits {
-  const limits = { ...DEFAULT_LIMITS }
-  for (const key of Object.keys(LIMIT_ENV) as Array<keyof ServerLimits>) {
-    const text = env[LIMIT_ENV[key]]
-    if (text === undefined || text === '') continue
-    if (!/^\d+$/.test(text)) throw new Error(`${LIMIT_ENV[key]} must be a whole number, not "${text}"`)
-    limits[key] = Number(text)
-  }
-  return limits
+  return settingsFromEnv(DEFAULT_LIMITS, LIMIT_SETTINGS, env)
+}
+
+export interface UploadLimits {
+  /** Largest upload; an upload address may ask for less, never for more. */
+  maxMb: number
+  /** What one customer's uploads may take up together. */
+  quotaMb: number
+  /** Uploads attached to no record are removed after this long. */
+  unattachedHours: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { maxMb: 20, quotaMb: 500, unattachedHours: 24 }
+
+const UPLOAD_SETTINGS: SettingsOf<UploadLimits> = {
+  maxMb: ['UPLOAD_MAX_MB', 'positive'],
+  quotaMb: ['UPLOAD_QUOTA_MB', 'positive'],
+  unattachedHours: ['UPLOAD_UNATTACHED_HOURS', 'positive'],
+}
+
+/** The upload limits from the environment; a value that is not a positive number stops the start. */
+export function uploadLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): UploadLimits {
+  return settingsFromEnv(DEFAULT_UPLOAD_LIMITS, UPLOAD_SETTINGS, env)
 }
 
 /** Local start of today as the records write their time ("YYYY-MM-DD"), for per-day counts. */

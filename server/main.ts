@@ -1,6 +1,6 @@
 // Starts the demo back-end, on 127.0.0.1 unless HOST says otherwise.
 import { buildApp } from './app.ts'
-import { demoAccounts } from './db.ts'
+import { demoAccounts } from './demo.ts'
 import { chatServerFor, DEFAULT_CHAT_PORT } from './chat.ts'
 
 const host = process.env.HOST || '127.0.0.1'

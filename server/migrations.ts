@@ -2,7 +2,7 @@
 // applied, so a new table or column (and its demo content) also reaches an existing data folder.
 import { rmSync } from 'node:fs'
 import type Database from 'better-sqlite3'
-import type { demoAccounts } from './db.ts'
+import type { Migration, SeedContext } from './migrations/types.ts'
 import base from './migrations/001-base.ts'
 import standardsPoints from './migrations/002-standards-points.ts'
 import preOrders from './migrations/003-preorders.ts'
@@ -12,20 +12,6 @@ import demoFiles from './migrations/006-demo-files.ts'
 import certificates from './migrations/007-certificates.ts'
 import limits from './migrations/008-limits.ts'
 import shares from './migrations/009-shares.ts'
-
-export interface SeedContext {
-  filesDir: string
-  accounts: ReturnType<typeof demoAccounts>
-  /** Files written so far; removed again when the migration fails. */
-  written: string[]
-}
-
-export interface Migration {
-  version: number
-  name: string
-  /** Runs inside one transaction; writes the area's demo content for the customers present. */
-  up(db: Database.Database, ctx: SeedContext): void
-}
 
 /** In version order; a new migration takes the next number and goes at the end. */
 export const MIGRATIONS: Migration[] = [

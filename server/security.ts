@@ -2,7 +2,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { PAY_CONFIRM, PAY_GATEWAY, PAY_PAGE_POLICY } from './routes/money.ts'
 
 /** The app's own pages inside the phone shells (iOS, Android); posts from there are the app's. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost']
@@ -66,6 +65,13 @@ export function paymentHost(clientDir: string | undefined, appOrigins: readonly 
     return payload
   }
 }
+
+export const PAY_GATEWAY = '/demoPay/gateway'
+export const PAY_CONFIRM = '/demoPay/confirm'
+/** The demo's pages stand in for an outside service: nothing of the app's may load in them.
+ * Who may frame them is added where they are sent (the app's origins). */
+export const PAY_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'"
 
 /**
  * The demo payment service's pages stand in for another site's: the app's sandboxed payment

@@ -5,6 +5,8 @@
 // right password still passes while slowed. Attempts of one pair run one after another and
 // count when they have finished, so parallel guesses get no more tries than sequential ones.
 
+import { settingsFromEnv, type SettingsOf } from './limits.ts'
+
 export interface SignInLimits {
   /** Failures of one account name (from any address) before its attempts are slowed. */
   slowAfter: number
@@ -28,25 +30,18 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   maxDelayMs: 4000,
 }
 
-const ENV_NAMES: Record<keyof SignInLimits, string> = {
-  slowAfter: 'SIGNIN_SLOW_AFTER',
-  lockAfter: 'SIGNIN_LOCK_AFTER',
-  addressSlowAfter: 'SIGNIN_ADDRESS_SLOW_AFTER',
-  lockMinutes: 'SIGNIN_LOCK_MINUTES',
-  delayMs: 'SIGNIN_DELAY_MS',
-  maxDelayMs: 'SIGNIN_MAX_DELAY_MS',
+const SIGN_IN_SETTINGS: SettingsOf<SignInLimits> = {
+  slowAfter: ['SIGNIN_SLOW_AFTER', 'whole'],
+  lockAfter: ['SIGNIN_LOCK_AFTER', 'whole'],
+  addressSlowAfter: ['SIGNIN_ADDRESS_SLOW_AFTER', 'whole'],
+  lockMinutes: ['SIGNIN_LOCK_MINUTES', 'whole'],
+  delayMs: ['SIGNIN_DELAY_MS', 'whole'],
+  maxDelayMs: ['SIGNIN_MAX_DELAY_MS', 'whole'],
 }
 
 /** The limits from the environment; a value that is not a whole number stops the start. */
 export function signInLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): SignInLimits {
-  const limits = { ...DEFAULT_SIGN_IN_LIMITS }
-  for (const key of Object.keys(ENV_NAMES) as Array<keyof SignInLimits>) {
-    const text = env[ENV_NAMES[key]]
-    if (text === undefined || text === '') continue
-    if (!/^\d+$/.test(text)) throw new Error(`${ENV_NAMES[key]} must be a whole number, not "${text}"`)
-    limits[key] = Number(text)
-  }
-  return limits
+  return settingsFromEnv(DEFAULT_SIGN_IN_LIMITS, SIGN_IN_SETTINGS, env)
 }
 
 interface Entry {

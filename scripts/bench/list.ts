@@ -7,7 +7,7 @@ import '../../src/styles.css'
 import { setRuntime } from '../../src/runtime'
 import { createWebRuntime } from '../../src/runtime/web'
 import type { WindowManager } from '../../src/runtime/windows/manager'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 
 const TOTAL = Number(new URLSearchParams(location.search).get('total') ?? 1000)
 

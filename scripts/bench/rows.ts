@@ -9,7 +9,7 @@ import { setRuntime } from '../../src/runtime'
 import { createWebRuntime } from '../../src/runtime/web'
 import type { OpenOptions } from '../../src/runtime'
 import type { WindowManager } from '../../src/runtime/windows/manager'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 
 const query = new URLSearchParams(location.search)
 const kind = query.get('case') ?? 'list'

@@ -1,5 +1,5 @@
 // Customers, sessions, contracts and their files, download records, push clients and banners.
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 import { seedOrders } from '../seed/orders.ts'
 
 const TABLES = `

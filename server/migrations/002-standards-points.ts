@@ -1,6 +1,6 @@
 // Standard documents with their files, the points ledger and the paid downloads.
 // Shared by the quotations, the standards catalogue and the bill.
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 import { seedStandards } from '../seed/standards.ts'
 
 const TABLES = `

@@ -1,6 +1,6 @@
 // Pre-orders and testing requests (one record kind), the price list of test costs with its
 // test items, and their demo content.
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 import { seedCostQuery } from '../seed/costQuery.ts'
 import { seedPreOrders } from '../seed/preOrders.ts'
 

@@ -1,6 +1,6 @@
 // The standards' classification data and the rest of the catalogue, news, announcements,
 // projects and favourites.
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 import { seedDocuments } from '../seed/documents.ts'
 
 const STANDARD_DETAILS = [

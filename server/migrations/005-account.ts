@@ -1,6 +1,6 @@
 // Account, money and service: profile columns, staff contacts, SMS codes, receivables,
 // top-up orders, written messages and the chat history.
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 import { seedAccount } from '../seed/account.ts'
 
 const TABLES = `

@@ -1,7 +1,7 @@
 // Material files and certificates for the demo contracts that have none, in new and existing
 // data folders alike; a contract that already has files keeps exactly those.
-import type { Contract } from '../db.ts'
-import type { Migration } from '../migrations.ts'
+import type { ContractRecord } from '../../shared/records.ts'
+import type { Migration } from './types.ts'
 import { applicantOf, defaultFileSet, planOf, writeFileSet } from '../seed/orders.ts'
 
 const migration: Migration = {
@@ -15,7 +15,7 @@ const migration: Migration = {
     for (const account of [ctx.accounts.main.account, ctx.accounts.second.account]) {
       const customer = byAccount.get(account) as { id: number; account: string; name: string } | undefined
       if (!customer) continue
-      for (const c of bare.all(customer.id) as Contract[]) {
+      for (const c of bare.all(customer.id) as ContractRecord[]) {
         const set = defaultFileSet(c)
         if (set) writeFileSet(db, ctx, customer.id, c, planOf(c), applicantOf(customer), set)
       }

@@ -1,7 +1,7 @@
 // Public verification records of the issued certificates, and a mark on each certificate file
 // saying for which address its PDF was last drawn (the server draws them again when it changes).
-import type { Contract } from '../db.ts'
-import type { Migration } from '../migrations.ts'
+import type { ContractRecord } from '../../shared/records.ts'
+import type { Migration } from './types.ts'
 import { applicantOf, planOf } from '../seed/orders.ts'
 
 /** Days from today until each certificate's end of validity, in turn: some past, some near. */
@@ -46,7 +46,9 @@ const migration: Migration = {
       `INSERT INTO certificates (customer_id, c_id, number, holder, product, country, programme, issued,
          valid_until, revoked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const rows = issued.all() as Array<Contract & { account: string; customer_name: string; owner: number }>
+    const rows = issued.all() as Array<
+      ContractRecord & { account: string; customer_name: string; owner: number }
+    >
     rows.forEach((c, i) => {
       const plan = planOf(c)
       const holder = applicantOf({ account: c.account, name: c.customer_name }).nameEn

@@ -1,7 +1,7 @@
 // Tables behind the bounds on what one client can ask: registration and recovery questions
 // per address, the readers already counted for an article today, and the size of each chat
 // picture (which counts in its sender's upload quota).
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 
 const migration: Migration = {
   version: 8,

@@ -1,5 +1,5 @@
 // Share links of certificates: read-only, expiring, revocable; only a hash of each link's token is kept.
-import type { Migration } from '../migrations.ts'
+import type { Migration } from './types.ts'
 
 const migration: Migration = {
   version: 9,

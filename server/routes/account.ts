@@ -1,14 +1,12 @@
 // Tenant lookup, sign-in, sign-out, the push registration, the my page, profile and password.
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, formFields, LEN, nowText, owner, queryParam, type Deps } from '../http.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
+import { avatarPath, field, formFields, LEN, money, nowText, owner, queryParam, type Deps } from '../http.ts'
 import { hashDigest, verifyDigest } from '../passwords.ts'
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../session.ts'
 import { lockedMessage } from '../signInLimits.ts'
 import { createRecentChecks } from '../recentChecks.ts'
-import { avatarPath } from '../seed/account.ts'
 import { EMPTY_DIGEST } from './sms.ts'
-import { money } from '../seed/common.ts'
 
 interface CustomerRow {
   id: number

@@ -9,9 +9,9 @@ import {
   publicRecord,
   VERIFY_PATH,
   type CertificateRow,
-  type PublicRecord,
 } from '../certificates.ts'
-import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
+import { CERTIFICATE_FIELDS, stateSinceText, type CertificateRecord } from '../../shared/certificate.ts'
+import { escapeHtml, field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
 import { contentDisposition } from './files.ts'
 
@@ -46,13 +46,6 @@ export function shareState(
   return s.expires <= now ? 'expired' : 'active'
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  )
-}
-
 export const PAGE_CSS_PATH = `${VERIFY_PATH}/page.css`
 
 // Served as a file of its own: the page's content policy takes no inline style.
@@ -72,16 +65,6 @@ a.pdf{display:block;text-align:center;padding:14px;background:#1e4d99;color:#fff
 .valid{background:#0f2d1a;color:#7fe0a0;border-color:#7fe0a0}.invalid{background:#3a1214;color:#ff9a9e;border-color:#ff9a9e}}
 `
 
-const FIELDS: Array<[string, keyof PublicRecord]> = [
-  ['证书编号', 'number'],
-  ['持证人', 'holder'],
-  ['产品', 'product'],
-  ['目的国', 'country'],
-  ['认证项目', 'programme'],
-  ['签发日期', 'issued'],
-  ['有效期至', 'validUntil'],
-]
-
 function head(title: string): string {
   return (
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
@@ -92,14 +75,13 @@ function head(title: string): string {
 }
 
 /** The record, large, with its state in colour; every text escaped. */
-export function recordPage(r: PublicRecord | null, extra = ''): string {
+export function recordPage(r: CertificateRecord | null, extra = ''): string {
   if (!r)
     return `${head(NOT_FOUND_TEXT)}<p class="missing" role="alert">${NOT_FOUND_TEXT}</p></main></body></html>`
-  const since =
-    r.state === '已撤销' ? `撤销于 ${r.stateSince}` : r.state === '已过期' ? `过期于 ${r.stateSince}` : ''
-  const rows = FIELDS.map(([label, key]) => `<dt>${label}</dt><dd>${escapeHtml(String(r[key]))}</dd>`).join(
-    '',
-  )
+  const since = stateSinceText(r)
+  const rows = CERTIFICATE_FIELDS.map(
+    ([label, key]) => `<dt>${label}</dt><dd>${escapeHtml(String(r[key]))}</dd>`,
+  ).join('')
   return (
     `${head(`证书验证 ${r.number}`)}<h1>证书验证</h1>` +
     `<p class="state ${r.state === '有效' ? 'valid' : 'invalid'}" role="status">${r.state}` +

@@ -6,14 +6,14 @@ import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { wireEncode } from '../../src/core/wire.ts'
-import { field, formFields, LEN, nowText, owner, type Deps } from '../http.ts'
+import type { ChatRecord } from '../../shared/records.ts'
+import { wireEncode } from '../../shared/wire.ts'
+import { avatarPath, field, formFields, LEN, nowText, owner, prepared, type Deps } from '../http.ts'
 import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
 import { CHAT_IMAGE_PREFIX, privateFileHeaders, uploadedBytes } from './files.ts'
 
 const MB = 1024 * 1024
 import type { SessionUser } from '../session.ts'
-import { avatarPath } from '../seed/account.ts'
 
 const IMAGE_TYPES: Record<string, { mime: string; magic: Buffer }> = {
   jpg: { mime: 'image/jpeg', magic: Buffer.from([0xff, 0xd8, 0xff]) },
@@ -34,27 +34,21 @@ export interface StaffRow {
   bot: number
 }
 
+const contacts = prepared(
+  `SELECT s.user_id, s.name, s.tel, s.role, s.avatar, s.bot FROM staff s JOIN customers c
+   ON s.user_id IN (c.sale_id, c.kehu_id) WHERE c.id = ? ORDER BY s.role`,
+)
+
 /** The staff members assigned to a customer: the people they may chat with. */
 export function contactsOf(db: Database.Database, customerId: number): StaffRow[] {
-  return db
-    .prepare(
-      `SELECT s.user_id, s.name, s.tel, s.role, s.avatar, s.bot FROM staff s JOIN customers c
-       ON s.user_id IN (c.sale_id, c.kehu_id) WHERE c.id = ? ORDER BY s.role`,
-    )
-    .all(customerId) as StaffRow[]
+  return contacts(db).all(customerId) as StaffRow[]
 }
 
 export const userIdOf = (u: Pick<SessionUser, 'tenant' | 'account'>) => `${u.tenant}_${u.account}`
 
-export interface ChatRecord {
+/** A chat record as stored: the shared record and its row number. */
+export interface SavedChatRecord extends ChatRecord {
   id: string
-  from: string
-  to: string
-  type: 'text' | 'image'
-  content: string
-  time: number
-  username: string
-  avatar: string
 }
 
 export default async function chatRoutes(
@@ -101,7 +95,7 @@ export default async function chatRoutes(
      ORDER BY created DESC, id DESC LIMIT 50`,
   )
 
-  app.post('/OA/control/chatLog', async (req) => {
+  app.post('/OA/control/chatLog', { schema: formFields({ id: LEN.id, type: LEN.short }) }, async (req) => {
     const user = owner(req)
     const other = field(req, 'id')
     const contact = contactsOf(db, user.customerId).find((s) => s.user_id === other)
@@ -116,7 +110,7 @@ export default async function chatRoutes(
       content: string
       created: number
     }>
-    const data: ChatRecord[] = rows.reverse().map((r) => ({
+    const data: SavedChatRecord[] = rows.reverse().map((r) => ({
       id: String(r.id),
       from: r.from_id,
       to: r.to_id,

@@ -1,14 +1,12 @@
 // Contracts: the list, one contract, its material list and the answers to a draft.
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import type { Contract } from '../db.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
+import type { ContractRecord } from '../../shared/records.ts'
 import { field, formFields, LEN, likePattern, nowText, owner, pageAnswer, type Deps } from '../http.ts'
 import { isOwnUpload } from './files.ts'
 
 const CONTRACT_COLUMNS =
   'c_id, c_no, c_ex37, c_ex9, c_ex39, c_state, driverCompany, driverNos, c_starttime, c_ex3, c_ex22, c_ex47'
-
-type ContractRow = Contract
 
 /** Contract status actions and the state text each one leaves. */
 const ACTIONS: Record<string, string> = {
@@ -47,7 +45,7 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
       since: /^\d{4}-\d{2}-\d{2}$/.test(since) ? since : '',
       like: likePattern(wireDecode(field(req, 'searchContent'))),
     }
-    const { total, rows } = pageAnswer<ContractRow>(countList, pageList, filters, field(req, 'page'))
+    const { total, rows } = pageAnswer<ContractRecord>(countList, pageList, filters, field(req, 'page'))
     return {
       total,
       rows: rows.map((c) => ({
@@ -71,7 +69,7 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
 
   app.post('/crm/getOneContract', { schema: formFields({ c_id: LEN.id, scans: LEN.short }) }, async (req) => {
     const { customerId } = owner(req)
-    const c = ownContract.get(field(req, 'c_id'), customerId) as ContractRow | undefined
+    const c = ownContract.get(field(req, 'c_id'), customerId) as ContractRecord | undefined
     if (!c) return [{ status: '-ERR', msg: '合同不存在或无权查看' }]
     const data = Object.fromEntries(Object.entries(c).map(([k, v]) => [k, wireEncode(String(v))]))
     return [{ status: 'OK', msg: '', data }]
@@ -109,7 +107,7 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
     const { customerId } = owner(req)
     const cId = wireDecode(field(req, 'c_id'))
     const type = wireDecode(field(req, 'type'))
-    const c = ownContract.get(cId, customerId) as ContractRow | undefined
+    const c = ownContract.get(cId, customerId) as ContractRecord | undefined
     if (!Object.hasOwn(ACTIONS, type) || c === undefined) return { statusCode: '403' }
     // Both answer a draft; once answered, or with no draft out, there is nothing to answer.
     if (c.c_state !== DRAFT_AWAITING) {

@@ -1,8 +1,7 @@
 // The price list of test costs: search by standard, product and test item; one quotation read.
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, likePattern, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
-import { standardFilePath } from '../seed/standards.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
+import { field, formFields, LEN, likePattern, pageAnswer, standardFilePath, type Deps } from '../http.ts'
 
 interface QuoteRow {
   cq_id: string
@@ -51,7 +50,15 @@ export default async function costQueryRoutes(app: FastifyInstance, { db }: Deps
   )
   const itemsOf = db.prepare('SELECT cqc_name, cqc_amt FROM cost_items WHERE cq_id = ? ORDER BY sort')
 
-  app.post('/crm/getCostQueryPageList', async (req) => {
+  const listFields = formFields({
+    sNo: LEN.text,
+    proName: LEN.text,
+    project: LEN.text,
+    cq_id: LEN.id,
+    cqc_id: LEN.id,
+    page: LEN.short,
+  })
+  app.post('/crm/getCostQueryPageList', { schema: listFields }, async (req) => {
     const filters = {
       sNo: likePattern(wireDecode(field(req, 'sNo')).trim()),
       proName: likePattern(wireDecode(field(req, 'proName')).trim()),
@@ -59,16 +66,12 @@ export default async function costQueryRoutes(app: FastifyInstance, { db }: Deps
       cq_id: field(req, 'cq_id'),
       cqc_id: field(req, 'cqc_id'),
     }
-    const { total } = countProducts.get(filters) as { total: number }
-    const page = pageNumber(field(req, 'page'))
-    const products = pageProducts.all({
-      ...filters,
-      limit: PAGE_SIZE,
-      offset: (page - 1) * PAGE_SIZE,
-    }) as Array<{
-      cqc_id: string
-      name: string
-    }>
+    const { total, rows: products } = pageAnswer<{ cqc_id: string; name: string }>(
+      countProducts,
+      pageProducts,
+      filters,
+      field(req, 'page'),
+    )
     const items: Record<string, unknown[]> = {}
     const rows = products.map((p) => {
       const child = (quotesOf.all({ ...filters, product: p.cqc_id }) as QuoteRow[]).map((q) => {

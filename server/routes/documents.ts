@@ -2,16 +2,16 @@
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { ASSETS_DIR } from '../db.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
+import { ASSETS_DIR } from '../demo.ts'
 import {
+  escapeHtml,
   field,
   formFields,
   LEN,
   likePattern,
   owner,
-  PAGE_SIZE,
-  pageNumber,
+  pageAnswer,
   queryParam,
   type Deps,
 } from '../http.ts'
@@ -31,13 +31,6 @@ interface NewsRow {
   i_i12: number
   URL: string
   i_i2: string
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  )
 }
 
 const PICTURE = /^\/?(crm\/picture\/[\w.-]+)$/
@@ -104,14 +97,13 @@ export default async function documentRoutes(app: FastifyInstance, { db }: Deps)
   const newsById = db.prepare('SELECT * FROM news WHERE i_id = ?')
 
   // `total` is the number of records here.
-  app.post('/crm/getInformation', async (req) => {
+  const newsFields = formFields({ searchContent: LEN.text, c_starttime: LEN.short, page: LEN.short })
+  app.post('/crm/getInformation', { schema: newsFields }, async (req) => {
     const filters = {
       search: likePattern(wireDecode(field(req, 'searchContent')).trim()),
       day: wireDecode(field(req, 'c_starttime')).trim().slice(0, 10),
     }
-    const { total } = countNews.get(filters) as { total: number }
-    const page = pageNumber(field(req, 'page'))
-    const rows = newsPage.all({ ...filters, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as NewsRow[]
+    const { total, rows } = pageAnswer<NewsRow>(countNews, newsPage, filters, field(req, 'page'))
     return {
       total,
       rows: rows.map((n) => ({
@@ -142,7 +134,7 @@ export default async function documentRoutes(app: FastifyInstance, { db }: Deps)
     return { statusCode: '200', msg: '' }
   })
 
-  app.post('/crm/getOneInformation', async (req) => {
+  app.post('/crm/getOneInformation', { schema: formFields({ i_id: LEN.id }) }, async (req) => {
     const { customerId } = owner(req)
     const n = newsById.get(field(req, 'i_id')) as NewsRow | undefined
     if (!n) return [{ status: '-ERR', msg: NOT_FOUND.news }]
@@ -186,7 +178,7 @@ export default async function documentRoutes(app: FastifyInstance, { db }: Deps)
   // ---- announcements: those for every customer and those addressed to this one
   const visible = `(customer_id IS NULL OR customer_id = @me)`
   const countMessages = db.prepare(
-    `SELECT count(*) AS n FROM announcements WHERE ${visible} AND (@title = '' OR ac_title LIKE @title ESCAPE '\\')`,
+    `SELECT count(*) AS total FROM announcements WHERE ${visible} AND (@title = '' OR ac_title LIKE @title ESCAPE '\\')`,
   )
   const messagePage = db.prepare(
     `SELECT ac_id, ac_title, ac_publicTime, ac_context FROM announcements
@@ -204,18 +196,21 @@ export default async function documentRoutes(app: FastifyInstance, { db }: Deps)
   })
 
   // `total` is the number of pages here.
-  app.post('/crm/announCementList', async (req) => {
+  const messageFields = formFields({ ac_title: LEN.text, page: LEN.short })
+  app.post('/crm/announCementList', { schema: messageFields }, async (req) => {
     const { customerId } = owner(req)
     const filters = { me: customerId, title: likePattern(wireDecode(field(req, 'ac_title')).trim()) }
-    const { n } = countMessages.get(filters) as { n: number }
-    const page = pageNumber(field(req, 'page'))
-    const rows = messagePage.all({ ...filters, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as Array<
-      Record<string, string>
-    >
-    return { total: Math.ceil(n / PAGE_SIZE), rows: rows.map(encodeMessage) }
+    const { total, rows } = pageAnswer<Record<string, string>>(
+      countMessages,
+      messagePage,
+      filters,
+      field(req, 'page'),
+      'pages',
+    )
+    return { total, rows: rows.map(encodeMessage) }
   })
 
-  app.post('/crm/getAnnounCementData', async (req) => {
+  app.post('/crm/getAnnounCementData', { schema: formFields({ ac_id: LEN.id }) }, async (req) => {
     const { customerId } = owner(req)
     const m = messageById.get({ id: field(req, 'ac_id'), me: customerId }) as
       Record<string, string> | undefined
@@ -237,7 +232,7 @@ export default async function documentRoutes(app: FastifyInstance, { db }: Deps)
     return list.map((c) => ({ type: c.type, agpm_id: c.agpm_id, data: projectsOf.all(c.agpm_id) }))
   })
 
-  app.post('/crm/getOneByData', async (req) => {
+  app.post('/crm/getOneByData', { schema: formFields({ agpm_id: LEN.id }) }, async (req) => {
     const p = projectById.get(field(req, 'agpm_id'))
     if (!p) return [{ status: '-ERR', msg: NOT_FOUND.project }]
     return [{ status: 'OK', msg: '', data: p }]

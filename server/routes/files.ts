@@ -6,44 +6,23 @@ import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, formFields, LEN, nowText, owner, pageAnswer, queryParam, type Deps } from '../http.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
+import {
+  field,
+  fileLength,
+  formFields,
+  LEN,
+  nowText,
+  owner,
+  pageAnswer,
+  prepared,
+  queryParam,
+  type Deps,
+} from '../http.ts'
 import { PRIVATE_FILE_POLICY } from '../security.ts'
-import { DAILY_LIMIT_MSG, todayText } from '../limits.ts'
-import { fileLength } from '../http.ts'
+import { DAILY_LIMIT_MSG, DEFAULT_UPLOAD_LIMITS, todayText } from '../limits.ts'
 
 const MB = 1024 * 1024
-
-export interface UploadLimits {
-  /** Largest upload; an upload address may ask for less, never for more. */
-  maxMb: number
-  /** What one customer's uploads may take up together. */
-  quotaMb: number
-  /** Uploads attached to no record are removed after this long. */
-  unattachedHours: number
-}
-
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { maxMb: 20, quotaMb: 500, unattachedHours: 24 }
-
-const UPLOAD_ENV: Record<keyof UploadLimits, string> = {
-  maxMb: 'UPLOAD_MAX_MB',
-  quotaMb: 'UPLOAD_QUOTA_MB',
-  unattachedHours: 'UPLOAD_UNATTACHED_HOURS',
-}
-
-/** The upload limits from the environment; a value that is not a positive number stops the start. */
-export function uploadLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): UploadLimits {
-  const limits = { ...DEFAULT_UPLOAD_LIMITS }
-  for (const key of Object.keys(UPLOAD_ENV) as Array<keyof UploadLimits>) {
-    const text = env[UPLOAD_ENV[key]]
-    if (text === undefined || text === '') continue
-    if (!/^\d+(\.\d+)?$/.test(text) || Number(text) <= 0) {
-      throw new Error(`${UPLOAD_ENV[key]} must be a positive number, not "${text}"`)
-    }
-    limits[key] = Number(text)
-  }
-  return limits
-}
 
 interface FileType {
   mime: string
@@ -134,16 +113,6 @@ const READABLE = `SELECT fileId, fileName, ext, stored_name FROM files f WHERE f
     (f.kind = 'upload' AND f.customer_id = @me)
     OR (f.kind = 'certificate'
         AND EXISTS (SELECT 1 FROM contracts c WHERE c.c_id = f.c_id AND c.customer_id = @me)))`
-
-/** Statements prepared once per database, for the helpers other route files call too. */
-function prepared(sql: string): (db: Database.Database) => Database.Statement {
-  const cache = new WeakMap<Database.Database, Database.Statement>()
-  return (db) => {
-    let st = cache.get(db)
-    if (!st) cache.set(db, (st = db.prepare(sql)))
-    return st
-  }
-}
 
 const readable = prepared(READABLE)
 const ownUpload = prepared("SELECT 1 FROM files WHERE fileId = ? AND customer_id = ? AND kind = 'upload'")

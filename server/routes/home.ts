@@ -2,7 +2,7 @@
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { ASSETS_DIR } from '../db.ts'
+import { ASSETS_DIR } from '../demo.ts'
 import { field, formFields, LEN, owner, type Deps } from '../http.ts'
 
 const HOME_ROWS = 10

@@ -1,28 +1,21 @@
 // Receivables, the points bill, top-up orders and the demo stand-in for the payment service.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, formFields, LEN, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
+import {
+  escapeHtml,
+  field,
+  formFields,
+  LEN,
+  likePattern,
+  money,
+  nowText,
+  owner,
+  pageAnswer,
+  type Deps,
+} from '../http.ts'
 import { DAILY_LIMIT_MSG, DEFAULT_LIMITS, todayText } from '../limits.ts'
-import { money } from '../seed/common.ts'
-
-export const PAY_GATEWAY = '/demoPay/gateway'
-export const PAY_CONFIRM = '/demoPay/confirm'
-/** The demo's pages stand in for an outside service: nothing of the app's may load in them.
- * Who may frame them is added where they are sent (the app's origins). */
-export const PAY_PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'"
-
-function like(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  )
-}
+import { PAY_CONFIRM, PAY_GATEWAY, PAY_PAGE_POLICY } from '../security.ts'
 
 /**
  * Points bought by an amount, or null when the amount is not a positive number of yuan within
@@ -61,29 +54,34 @@ interface OrderRow {
 export default async function moneyRoutes(app: FastifyInstance, { db, limits }: Deps): Promise<void> {
   const maxYuan = limits.topUpMaxYuan
   const invalidAmount = `金额无效（单笔 1 至 ${maxYuan} 元），无法支付`
-  app.post('/crm/receivableList', async (req) => {
+  const receivables = `FROM receivables r JOIN contracts c ON c.c_id = r.c_id
+    WHERE r.customer_id = @me AND (@like = '' OR c.c_no LIKE @like ESCAPE '\\' OR c.c_ex37 LIKE @like ESCAPE '\\')`
+  const countReceivables = db.prepare(`SELECT count(*) AS total ${receivables}`)
+  const receivablePage = db.prepare(
+    `SELECT c.c_id, c.c_no, c.c_ex37, r.amount, c.c_state, c.c_starttime ${receivables}
+     ORDER BY c.c_starttime DESC, c.c_id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const receivableFields = formFields({
+    searchContent: LEN.text,
+    isCustomer: LEN.short,
+    money: LEN.short,
+    c_starttime: LEN.short,
+    page: LEN.short,
+  })
+  // `total` is the number of pages here.
+  app.post('/crm/receivableList', { schema: receivableFields }, async (req) => {
     const { customerId } = owner(req)
-    const page = pageNumber(field(req, 'page'))
-    const search = wireDecode(field(req, 'searchContent')).trim()
-    const where = `FROM receivables r JOIN contracts c ON c.c_id = r.c_id
-      WHERE r.customer_id = @me AND (@q = '' OR c.c_no LIKE @like ESCAPE '\\' OR c.c_ex37 LIKE @like ESCAPE '\\')`
-    const params = { me: customerId, q: search, like: like(search) }
-    const { n } = db.prepare(`SELECT count(*) AS n ${where}`).get(params) as { n: number }
-    const rows = db
-      .prepare(
-        `SELECT c.c_id, c.c_no, c.c_ex37, r.amount, c.c_state, c.c_starttime ${where}
-         ORDER BY c.c_starttime DESC, c.c_id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as Array<{
+    const params = { me: customerId, like: likePattern(wireDecode(field(req, 'searchContent'))) }
+    const { total, rows } = pageAnswer<{
       c_id: string
       c_no: string
       c_ex37: string
       amount: number
       c_state: string
       c_starttime: string
-    }>
+    }>(countReceivables, receivablePage, params, field(req, 'page'), 'pages')
     return {
-      total: Math.ceil(n / PAGE_SIZE),
+      total,
       rows: rows.map((r) => ({
         c_id: r.c_id,
         c_no: wireEncode(r.c_no),
@@ -95,35 +93,34 @@ export default async function moneyRoutes(app: FastifyInstance, { db, limits }: 
     }
   })
 
-  app.post('/crm/getIntegralPageList', async (req) => {
-    const { customerId } = owner(req)
-    const page = pageNumber(field(req, 'page'))
-    const { n } = db
-      .prepare('SELECT count(*) AS n FROM points_ledger WHERE customer_id = ?')
-      .get(customerId) as {
-      n: number
-    }
-    const rows = db
-      .prepare(
-        `SELECT il_id, il_code, il_name, il_date FROM points_ledger WHERE customer_id = ?
-         ORDER BY il_date DESC, il_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(customerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{
-      il_id: number
-      il_code: number
-      il_name: string
-      il_date: string
-    }>
-    return {
-      total: Math.ceil(n / PAGE_SIZE),
-      rows: rows.map((r) => ({
-        il_id: String(r.il_id),
-        il_code: wireEncode(r.il_code > 0 ? `+${r.il_code}` : String(r.il_code)),
-        il_name: wireEncode(r.il_name),
-        il_date: wireEncode(r.il_date),
-      })),
-    }
-  })
+  const countLedger = db.prepare('SELECT count(*) AS total FROM points_ledger WHERE customer_id = @me')
+  const ledgerPage = db.prepare(
+    `SELECT il_id, il_code, il_name, il_date FROM points_ledger WHERE customer_id = @me
+     ORDER BY il_date DESC, il_id DESC LIMIT @limit OFFSET @offset`,
+  )
+  // `total` is the number of pages here.
+  app.post(
+    '/crm/getIntegralPageList',
+    { schema: formFields({ isMy: LEN.short, page: LEN.short }) },
+    async (req) => {
+      const { customerId } = owner(req)
+      const { total, rows } = pageAnswer<{
+        il_id: number
+        il_code: number
+        il_name: string
+        il_date: string
+      }>(countLedger, ledgerPage, { me: customerId }, field(req, 'page'), 'pages')
+      return {
+        total,
+        rows: rows.map((r) => ({
+          il_id: String(r.il_id),
+          il_code: wireEncode(r.il_code > 0 ? `+${r.il_code}` : String(r.il_code)),
+          il_name: wireEncode(r.il_name),
+          il_date: wireEncode(r.il_date),
+        })),
+      }
+    },
+  )
 
   const insertOrder = db.prepare(
     'INSERT INTO pay_orders (order_no, customer_id, amount, subject, created) VALUES (?, ?, ?, ?, ?)',
@@ -169,13 +166,14 @@ export default async function moneyRoutes(app: FastifyInstance, { db, limits }: 
       )
   })
 
+  const payFields = formFields({ order_no: LEN.short })
   const orderByNo = db.prepare(
     'SELECT order_no, customer_id, amount, subject, paid FROM pay_orders WHERE order_no = ?',
   )
   const findOrder = (no: string) =>
     /^[0-9a-f]{32}$/.test(no) ? (orderByNo.get(no) as OrderRow | undefined) : undefined
 
-  app.post(PAY_GATEWAY, async (req, reply) => {
+  app.post(PAY_GATEWAY, { schema: payFields }, async (req, reply) => {
     const order = findOrder(field(req, 'order_no'))
     if (!order) return payPage(reply.code(404), '订单不存在', '<h1 class="bad">订单不存在</h1>')
     const facts =
@@ -198,7 +196,7 @@ export default async function moneyRoutes(app: FastifyInstance, { db, limits }: 
     "INSERT INTO points_ledger (customer_id, il_code, il_name, il_type, il_mainid, il_date) VALUES (?, ?, '积分充值', '充值', ?, ?)",
   )
 
-  app.post(PAY_CONFIRM, async (req, reply) => {
+  app.post(PAY_CONFIRM, { schema: payFields }, async (req, reply) => {
     const order = findOrder(field(req, 'order_no'))
     if (!order) return payPage(reply.code(404), '订单不存在', '<h1 class="bad">订单不存在</h1>')
     const points = pointsFor(order.amount, maxYuan)

@@ -2,7 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import {
   field,
   formFields,
@@ -10,8 +10,8 @@ import {
   likePattern,
   nowText,
   owner,
-  PAGE_SIZE,
-  pageNumber,
+  pageAnswer,
+  prepared,
   withinLengths,
   type Deps,
 } from '../http.ts'
@@ -79,12 +79,19 @@ function references(who: Owner) {
  */
 function nextNumber(db: Database.Database, kind: string, date: string): string {
   const prefix = (kind === TESTING_KIND ? 'WT' : 'YD') + date.slice(0, 10).replace(/-/g, '')
-  const taken = db.prepare('SELECT 1 FROM pre_contracts WHERE po_no = ?')
   for (;;) {
     const no = prefix + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!taken.get(no)) return no
+    if (!numberTaken(db).get(no)) return no
   }
 }
+
+const numberTaken = prepared('SELECT 1 FROM pre_contracts WHERE po_no = ?')
+const insertRecord = prepared(
+  `INSERT INTO pre_contracts (po_id, customer_id, po_no, po_ex3, po_relName, po_tel, po_china, po_ex1,
+     po_ex2, po_remark, po_pro, po_dat1, po_userLoginId, po_cstId, po_relId, updated)
+   VALUES (@po_id, @customer_id, @po_no, @po_ex3, @po_relName, @po_tel, @po_china, @po_ex1,
+     @po_ex2, @po_remark, @po_pro, @po_dat1, @po_userLoginId, @po_cstId, @po_relId, @po_dat1)`,
+)
 
 /** Stores a new record for the customer, numbered and dated by the server. */
 export function insertPreContract(
@@ -95,12 +102,14 @@ export function insertPreContract(
 ): { po_id: string; po_no: string } {
   const po_id = randomBytes(8).toString('hex')
   const po_no = nextNumber(db, fields.po_ex3, date)
-  db.prepare(
-    `INSERT INTO pre_contracts (po_id, customer_id, po_no, po_ex3, po_relName, po_tel, po_china, po_ex1,
-       po_ex2, po_remark, po_pro, po_dat1, po_userLoginId, po_cstId, po_relId, updated)
-     VALUES (@po_id, @customer_id, @po_no, @po_ex3, @po_relName, @po_tel, @po_china, @po_ex1,
-       @po_ex2, @po_remark, @po_pro, @po_dat1, @po_userLoginId, @po_cstId, @po_relId, @po_dat1)`,
-  ).run({ ...fields, ...references(who), po_id, po_no, customer_id: who.customerId, po_dat1: date })
+  insertRecord(db).run({
+    ...fields,
+    ...references(who),
+    po_id,
+    po_no,
+    customer_id: who.customerId,
+    po_dat1: date,
+  })
   return { po_id, po_no }
 }
 
@@ -147,7 +156,8 @@ export default async function preOrderRoutes(app: FastifyInstance, { db, limits 
      WHERE q.cq_id = ?`,
   )
 
-  app.post('/crm/getOnePreContract', async (req) => {
+  const readFields = formFields({ po_id: LEN.id, cq_id: LEN.id, sType: LEN.short, scans: LEN.short })
+  app.post('/crm/getOnePreContract', { schema: readFields }, async (req) => {
     const who = owner(req)
     const poId = field(req, 'po_id')
     if (poId !== '') {
@@ -244,7 +254,19 @@ export default async function preOrderRoutes(app: FastifyInstance, { db, limits 
 
   // The pre-order list sends searchName and the order-date range; the testing request list
   // sends searchContent and one day in c_starttime.
-  app.post('/crm/getPreContractPageList', async (req) => {
+  const listFields = formFields({
+    po_ex3: LEN.short,
+    c_starttime: LEN.short,
+    po_dat1StartTime: LEN.short,
+    po_dat1EndTime: LEN.short,
+    searchName: LEN.text,
+    searchContent: LEN.text,
+    sType: LEN.short,
+    cstIded: LEN.short,
+    csUser: LEN.short,
+    page: LEN.short,
+  })
+  app.post('/crm/getPreContractPageList', { schema: listFields }, async (req) => {
     const { customerId } = owner(req)
     const kind = wireDecode(field(req, 'po_ex3'))
     const kinds = kind === ONLINE_KINDS[0] ? ONLINE_KINDS : [kind, kind, kind]
@@ -261,13 +283,12 @@ export default async function preOrderRoutes(app: FastifyInstance, { db, limits 
       to: isDay(to) ? to : '',
       like: likePattern(search),
     }
-    const { total } = countList.get(filters) as { total: number }
-    const page = pageNumber(field(req, 'page'))
-    const rows = (
-      pageList.all({ ...filters, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as Array<
-        Record<string, string>
-      >
-    ).map(({ po_id, ...rest }) => ({ po_id, ...encodeAll(rest) }))
-    return { total, rows }
+    const { total, rows } = pageAnswer<Record<string, string>>(
+      countList,
+      pageList,
+      filters,
+      field(req, 'page'),
+    )
+    return { total, rows: rows.map(({ po_id, ...rest }) => ({ po_id, ...encodeAll(rest) })) }
   })
 }

@@ -2,7 +2,7 @@
 // it is bound to the phone, single use, short-lived and limited in tries and sending rate.
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { field, formFields, LEN, nowText, queryParam, type Deps } from '../http.ts'
 import { DEFAULT_LIMITS } from '../limits.ts'
 import { hashDigest } from '../passwords.ts'

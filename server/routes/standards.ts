@@ -1,12 +1,20 @@
 // The standards catalogue, the points deduction that releases a paid document, and its files.
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
-import { field, likePattern, nowText, owner, PAGE_SIZE, pageNumber, type Deps } from '../http.ts'
-import { standardFilePath } from '../seed/standards.ts'
-import { fileLength } from '../http.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
+import {
+  field,
+  fileLength,
+  formFields,
+  LEN,
+  likePattern,
+  nowText,
+  owner,
+  pageAnswer,
+  standardFilePath,
+  type Deps,
+} from '../http.ts'
 import { isFavourite } from './collections.ts'
 
 export const DEDUCT_TYPE = '标准下载'
@@ -79,27 +87,18 @@ function readDeduction(data: string): Deduction | null {
   return { il_code: s('il_code'), il_mainid: s('il_mainid'), file_id: s('file_id') }
 }
 
-export function balanceOf(db: Database.Database, customerId: number): number {
-  const { total } = db
-    .prepare('SELECT coalesce(sum(il_code), 0) AS total FROM points_ledger WHERE customer_id = ?')
-    .get(customerId) as { total: number }
-  return total
-}
-
-function hasBought(db: Database.Database, customerId: number, td_id: string): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM standard_purchases WHERE customer_id = ? AND td_id = ?')
-      .get(customerId, td_id) !== undefined
-  )
-}
-
 export default async function standardRoutes(app: FastifyInstance, { db, filesDir }: Deps): Promise<void> {
   const standardById = db.prepare('SELECT * FROM standards WHERE td_id = ?')
   const filesOf = db.prepare(
     'SELECT fileId, fileName, stored_name FROM standard_files WHERE td_id = ? ORDER BY sort, fileId',
   )
   const files = (td_id: string) => filesOf.all(td_id) as StandardFileRow[]
+  const balance = db.prepare(
+    'SELECT coalesce(sum(il_code), 0) AS total FROM points_ledger WHERE customer_id = ?',
+  )
+  const balanceOf = (customerId: number) => (balance.get(customerId) as { total: number }).total
+  const purchase = db.prepare('SELECT 1 FROM standard_purchases WHERE customer_id = ? AND td_id = ?')
+  const hasBought = (customerId: number, td_id: string) => purchase.get(customerId, td_id) !== undefined
 
   /** Paths and names of the files, joined as the answers carry them. */
   const released = (list: StandardFileRow[]) => ({
@@ -114,18 +113,19 @@ export default async function standardRoutes(app: FastifyInstance, { db, filesDi
      ORDER BY sort, td_id LIMIT @limit OFFSET @offset`,
   )
 
-  app.post('/crm/getDownLoadPageList', async (req) => {
+  const listFields = formFields({
+    sNo: LEN.text,
+    proName: LEN.text,
+    searchName: LEN.text,
+    years: LEN.short,
+    page: LEN.short,
+  })
+  app.post('/crm/getDownLoadPageList', { schema: listFields }, async (req) => {
     const filters = {
       no: likePattern(wireDecode(field(req, 'sNo')).trim()),
       name: likePattern(wireDecode(field(req, 'proName')).trim()),
     }
-    const { total } = countList.get(filters) as { total: number }
-    const page = pageNumber(field(req, 'page'))
-    const rows = pageList.all({
-      ...filters,
-      limit: PAGE_SIZE,
-      offset: (page - 1) * PAGE_SIZE,
-    }) as StandardRow[]
+    const { total, rows } = pageAnswer<StandardRow>(countList, pageList, filters, field(req, 'page'))
     return {
       total,
       rows: rows.map((r) => ({
@@ -138,13 +138,13 @@ export default async function standardRoutes(app: FastifyInstance, { db, filesDi
     }
   })
 
-  app.post('/crm/getOneDownLoad', async (req) => {
+  app.post('/crm/getOneDownLoad', { schema: formFields({ td_id: LEN.id }) }, async (req) => {
     const { customerId } = owner(req)
     const s = standardById.get(field(req, 'td_id')) as StandardRow | undefined
     if (!s) return [{ status: '-ERR', msg: REFUSALS.unknown }]
     const list = files(s.td_id)
     // A paid document's file list is released by the deduction, or once it has been bought.
-    const open = s.isFree === 'Y' || hasBought(db, customerId, s.td_id)
+    const open = s.isFree === 'Y' || hasBought(customerId, s.td_id)
     const { file_path, fileName } = open ? released(list) : { file_path: '', fileName: '' }
     const record: Record<string, string> = {
       td_id: wireEncode(s.td_id),
@@ -182,9 +182,9 @@ export default async function standardRoutes(app: FastifyInstance, { db, filesDi
     if (s.isFree === 'C' || list.length === 0) return { ok: false, msg: REFUSALS.noDocument }
     if (!list.some((f) => standardFilePath(f.fileId) === d.file_id))
       return { ok: false, msg: REFUSALS.wrongFile }
-    if (s.isFree === 'Y' || hasBought(db, customerId, s.td_id)) return { ok: true, list }
+    if (s.isFree === 'Y' || hasBought(customerId, s.td_id)) return { ok: true, list }
     if (d.il_code.trim() !== `-${s.td_amt}`) return { ok: false, msg: REFUSALS.wrongPrice }
-    if (balanceOf(db, customerId) < s.td_amt) return { ok: false, msg: REFUSALS.short }
+    if (balanceOf(customerId) < s.td_amt) return { ok: false, msg: REFUSALS.short }
     const { lastInsertRowid } = insertLedger.run(
       customerId,
       -s.td_amt,
@@ -197,7 +197,7 @@ export default async function standardRoutes(app: FastifyInstance, { db, filesDi
     return { ok: true, list }
   })
 
-  app.post('/crm/saveDownIntegral', async (req) => {
+  app.post('/crm/saveDownIntegral', { schema: formFields({ data: LEN.record }) }, async (req) => {
     const { customerId } = owner(req)
     const d = readDeduction(field(req, 'data'))
     const outcome: Outcome = d ? deduct.immediate(customerId, d) : { ok: false, msg: REFUSALS.malformed }

@@ -1,18 +1,13 @@
 // Demo content of the account area: staff contacts, the demo customers' profiles, their
 // receivables and points bill, and a little chat history.
 import type Database from 'better-sqlite3'
-import type { SeedContext } from '../migrations.ts'
+import type { SeedContext } from '../migrations/types.ts'
 import { prng, timeBetween } from './common.ts'
 
 export const DEMO_STAFF = [
   { user_id: 'morvanta_sale01', name: '王立峰', tel: '13612345678', role: 'sale', bot: 0 },
   { user_id: 'morvanta_kehu01', name: '李晓雯', tel: '0755-86201234', role: 'kehu', bot: 1 },
 ] as const
-
-/** Server path of an avatar picture, as the answers give it (with a leading "/"). */
-export function avatarPath(name: string): string {
-  return `/crm/avatar/${name}.svg`
-}
 
 export function seedAccount(db: Database.Database, ctx: SeedContext): void {
   const insertStaff = db.prepare(

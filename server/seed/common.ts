@@ -20,8 +20,6 @@ export function digits(r: () => number, n: number): string {
   return s
 }
 
-export const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-
 /** A time between the two dates, within office hours, as the server writes times. */
 export function timeBetween(r: () => number, from: Date, to: Date): string {
   const t = new Date(from.getTime() + r() * (to.getTime() - from.getTime()))

@@ -1,7 +1,7 @@
 // Demo content of the documents area: the full standards catalogue, news, announcements,
 // projects and the demo customer's favourites.
 import type Database from 'better-sqlite3'
-import type { SeedContext } from '../migrations.ts'
+import type { SeedContext } from '../migrations/types.ts'
 import { prng, timeBetween } from './common.ts'
 import { seedCatalogue } from './standards.ts'
 

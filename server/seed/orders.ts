@@ -4,12 +4,13 @@ import { randomBytes } from 'node:crypto'
 import { copyFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import { ASSETS_DIR, md5Hex, type Contract } from '../db.ts'
+import type { ContractRecord } from '../../shared/records.ts'
+import { ASSETS_DIR, md5Hex } from '../demo.ts'
 import { writeDocx, writeXlsx, writePdf, type PdfLine } from '../docgen.ts'
-import { nowText } from '../http.ts'
+import { money, nowText } from '../http.ts'
 import { hashDigestSync } from '../passwords.ts'
-import type { SeedContext } from '../migrations.ts'
-import { digits, money, prng, timeBetween } from './common.ts'
+import type { SeedContext } from '../migrations/types.ts'
+import { digits, prng, timeBetween } from './common.ts'
 
 interface Destination {
   name: string
@@ -179,8 +180,8 @@ type FileKind = 'upload' | 'certificate'
 
 interface DemoFile {
   kind: FileKind
-  name: (c: Contract) => string
-  content: (c: Contract, plan: ContractPlan, applicant: Applicant) => Buffer | { asset: string }
+  name: (c: ContractRecord) => string
+  content: (c: ContractRecord, plan: ContractPlan, applicant: Applicant) => Buffer | { asset: string }
 }
 
 interface Applicant {
@@ -241,7 +242,9 @@ const OPEN_SETS: FileSetName[] = ['photos', 'photo-and-manual']
  * certificate, a draft awaiting the customer its draft, and three in four of the others materials
  * (the rest stay empty, as a contract just signed is).
  */
-export function defaultFileSet(c: Pick<Contract, 'c_id' | 'c_ex3' | 'c_state'>): FileSetName | undefined {
+export function defaultFileSet(
+  c: Pick<ContractRecord, 'c_id' | 'c_ex3' | 'c_state'>,
+): FileSetName | undefined {
   const n = Number(c.c_id)
   if (c.c_ex3 === 'Y') return DONE_SETS[n % DONE_SETS.length]
   if (c.c_state === '草稿待确认') return 'draft'
@@ -273,7 +276,7 @@ function buildContracts(
   r: () => number,
   specs: ContractPlan[],
   firstId: number,
-): Array<[Contract, ContractPlan]> {
+): Array<[ContractRecord, ContractPlan]> {
   const sorted = [...specs].sort((a, b) => a.time.localeCompare(b.time))
   const serial: Record<string, number> = { '2024': 17, '2025': 23, '2026': 11 }
   return sorted.map((spec, i) => {
@@ -289,7 +292,7 @@ function buildContracts(
       driverNos = number(r)
       driverCompany = r() < 0.18 ? '' : company
     }
-    const contract: Contract = {
+    const contract: ContractRecord = {
       c_id: String(firstId + i),
       c_no: `QV${year}-${String(serial[year]).padStart(4, '0')}`,
       c_ex37: spec.name,
@@ -308,7 +311,7 @@ function buildContracts(
 }
 
 export function certificateLines(
-  c: Contract,
+  c: ContractRecord,
   spec: ContractPlan,
   applicant: string,
   draft: boolean,
@@ -357,7 +360,7 @@ export function certificateLines(
   return lines
 }
 
-function testData(c: Contract, spec: ContractPlan) {
+function testData(c: ContractRecord, spec: ContractPlan) {
   return writeXlsx('检测数据', [
     ['检测项目', '标准要求', '实测结果', '结论'],
     ['合同编号', c.c_no, spec.product, ''],
@@ -367,7 +370,7 @@ function testData(c: Contract, spec: ContractPlan) {
   ])
 }
 
-function techDocument(c: Contract, spec: ContractPlan, applicant: string, title: string) {
+function techDocument(c: ContractRecord, spec: ContractPlan, applicant: string, title: string) {
   return writeDocx([
     { text: title, bold: true, size: 36, center: true },
     { text: `合同编号：${c.c_no}` },
@@ -388,7 +391,7 @@ export function writeFileSet(
   db: Database.Database,
   ctx: Pick<SeedContext, 'filesDir' | 'written'>,
   customerId: number,
-  c: Contract,
+  c: ContractRecord,
   plan: ContractPlan,
   applicant: Applicant,
   set: FileSetName,
@@ -442,7 +445,7 @@ const FEATURED_PRODUCTS: Record<string, string> = {
 }
 
 /** What the certificate texts need of a stored contract, found again from its name and number. */
-export function planOf(c: Contract): ContractPlan {
+export function planOf(c: ContractRecord): ContractPlan {
   const general = GENERAL_NAMES.find(([name]) => name === c.c_ex37)
   const code = c.c_ex39.slice(0, 2)
   const dest = general ? null : (DESTINATIONS.find((d) => d.code === code) ?? null)
@@ -468,7 +471,7 @@ export function seedOrders(db: Database.Database, ctx: SeedContext): void {
        @driverNos, @c_starttime, @c_ex3, @c_ex22, @c_ex47)`,
   )
 
-  const fill = (customerId: number, applicant: Applicant, rows: Array<[Contract, ContractPlan]>) => {
+  const fill = (customerId: number, applicant: Applicant, rows: Array<[ContractRecord, ContractPlan]>) => {
     for (const [c, plan] of rows) {
       insertContract.run({ ...c, customer_id: customerId })
       if (plan.files) writeFileSet(db, ctx, customerId, c, plan, applicant, plan.files)

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { writePdf } from '../docgen.ts'
 import { nowText } from '../http.ts'
-import type { SeedContext } from '../migrations.ts'
+import type { SeedContext } from '../migrations/types.ts'
 
 interface StandardPlan {
   no: string
@@ -41,11 +41,6 @@ const STANDARDS: StandardPlan[] = [
   },
   { no: 'KS 2580:2016', name: '纺织品 纤维含量标签', isFree: 'C', amt: 0, files: [] },
 ]
-
-/** Server-relative path of a standard's file, as answers give it. */
-export function standardFilePath(fileId: string): string {
-  return `crm/standardFile/${fileId}.pdf`
-}
 
 /** Writes the standards of the plan from `first` on, with their PDF files. */
 function insertStandards(

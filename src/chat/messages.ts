@@ -1,6 +1,6 @@
 // Message records to what a conversation shows: text stays text (never markup), an image record
 // becomes a picture when its address is a web one, else its content is shown as text.
-import { isObject, str, type JsonObject } from '../core/json'
+import { isObject, str, type JsonObject } from '../../shared/json'
 
 export interface ChatLine {
   key: number

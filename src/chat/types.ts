@@ -1,7 +1,8 @@
 // The chat view as the chat screen uses it. Any component that keeps this contract can take
 // the place of ours: the screen only configures it, listens for its two events and hands in
 // statuses and received messages.
-import type { JsonObject } from '../core/json'
+import type { JsonObject } from '../../shared/json'
+import type { ChatRecord as SharedChatRecord } from '../../shared/records'
 
 /** Sent by the chat view's window to its parent: whether a conversation is open. */
 export const CHAT_OPEN_EVENT = 'chatOpen'
@@ -48,20 +49,8 @@ export interface Conversation {
   avatar: string
 }
 
-/**
- * A message record, as sent and as received: sender and receiver identifiers, `type` "text" or
- * "image" (the content is then the picture's server path), the content, the time in ms, and the
- * sender's name and picture. Other members of a received record are kept and ignored.
- */
-export interface ChatRecord extends JsonObject {
-  from: string
-  to: string
-  type: 'text' | 'image'
-  content: string
-  time: number
-  username: string
-  avatar: string
-}
+/** A message record, as sent and as received; other members of a received record are kept and ignored. */
+export interface ChatRecord extends SharedChatRecord, JsonObject {}
 
 /** The record of a message the user has just sent. */
 export type SentMessage = ChatRecord

@@ -2,8 +2,8 @@
 // history, text and picture messages. It keeps the ChatView contract and draws with ChatPanel.
 import { markRaw, reactive } from 'vue'
 import { useRuntime } from '../runtime'
-import { errorText } from '../core/errors'
-import { str, type JsonObject } from '../core/json'
+import { errorText } from '../../shared/errors'
+import { str, type JsonObject } from '../../shared/json'
 import { useRequest } from '../core/screen'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from '../core/session'
 import { historyRecords, otherParty, toLine, uploadedAddress, type ChatLine } from './messages'

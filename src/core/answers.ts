@@ -1,5 +1,5 @@
 // Readers of the two answer shapes that detail and form screens share.
-import { arr, isObject, obj, str, type JsonObject } from './json'
+import { arr, isObject, obj, str, type JsonObject } from '../../shared/json'
 
 const BAD_ANSWER = '服务器返回的数据有误'
 

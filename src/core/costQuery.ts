@@ -1,7 +1,7 @@
 // The quotation answer shared by the cost results and the quotation detail: product rows,
 // each with its standard entries, and the test items of each entry keyed by its `cq_id`.
-import { arr, isObject, obj, str, type JsonObject } from './json'
-import { wireDecode } from './wire'
+import { arr, isObject, obj, str, type JsonObject } from '../../shared/json'
+import { wireDecode } from '../../shared/wire'
 
 export const COST_LIST_PATH = '/crm/getCostQueryPageList'
 

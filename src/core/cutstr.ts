@@ -1,4 +1,4 @@
-import { wireEncode } from './wire'
+import { wireEncode } from '../../shared/wire'
 
 /**
  * Cuts a text to a display width: each character counts 1, a wide one

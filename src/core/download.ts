@@ -1,11 +1,11 @@
 // Fetching a server file to the phone and opening it with the phone's viewer.
 import { useRuntime } from '../runtime'
 import type { DownloadResult } from '../runtime'
-import { obj, str } from './json'
+import { obj, str } from '../../shared/json'
 import { MESSAGES, postData } from './request'
 import { sessionLapsed, SESSION_STATUS } from './session'
-import { wireEncode } from './wire'
-import { errorText } from './errors'
+import { wireEncode } from '../../shared/wire'
+import { errorText } from '../../shared/errors'
 import { KEYS } from './stores'
 
 export const DOWNLOAD_RECORD_PATH = '/crm/appDownFile'

@@ -1,7 +1,7 @@
 // Validity of the customer's certificates: the home row set of those ending soon, and the phone's
 // reminders 90, 30 and 7 days before the end, scheduled afresh from each read.
 import { useRuntime, type LocalNotice } from '../runtime'
-import { arr, isObject, obj, str } from './json'
+import { arr, isObject, obj, str } from '../../shared/json'
 import { postQuiet } from './request'
 
 export const VALIDITY_PATH = '/crm/certificateValidity'

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue'
 import { useRuntime } from '../runtime'
 import { accepted, readSave } from './answers'
 import { useRequest } from './screen'
-import { wireDecode, wireEncode } from './wire'
+import { wireDecode, wireEncode } from '../../shared/wire'
 
 export const SAVE_COLLECTION_PATH = '/crm/saveCollection'
 

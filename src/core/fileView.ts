@@ -1,5 +1,5 @@
 // The document viewer's choices: how a remote file is shown, and whether its address may be shown at all.
-import { wireDecode } from './wire'
+import { wireDecode } from '../../shared/wire'
 
 export type FileKind = 'pdf' | 'office' | 'image' | 'none'
 

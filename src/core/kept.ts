@@ -4,7 +4,7 @@
 import { useRuntime } from '../runtime'
 import type { HttpResult } from '../runtime'
 import type { Fields } from './request'
-import { arr, isObject, str } from './json'
+import { arr, isObject, str } from '../../shared/json'
 import { KEYS } from './stores'
 
 export const OFFLINE_REFUSAL = '当前离线，请联网后再试'

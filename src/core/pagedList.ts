@@ -5,12 +5,12 @@ import { computed, markRaw, onBeforeUnmount, onMounted, ref, shallowRef } from '
 import type { ComputedRef, Ref, ShallowRef, WritableComputedRef } from 'vue'
 import { onWindowEvent, useRuntime, useWindow } from '../runtime'
 import type { OpenOptions } from '../runtime'
-import { arr, int, isObject, obj, type JsonObject } from './json'
+import { arr, int, isObject, obj, type JsonObject } from '../../shared/json'
 import { REFRESH_EVENT } from './names'
 import type { Fields } from './request'
 import { useRequest } from './screen'
 import { KEYS } from './stores'
-import { wireEncode } from './wire'
+import { wireEncode } from '../../shared/wire'
 
 export const PAGE_SIZE = 30
 /** Rows drawn at a time: an answer with more is drawn one slice per pull-up, with no request. */

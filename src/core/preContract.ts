@@ -1,12 +1,12 @@
 // The save of a pre-contract record (online pre-orders and testing requests share it).
 import { readSave } from './answers'
-import { str, type JsonObject } from './json'
+import { str, type JsonObject } from '../../shared/json'
 import { usePagedList, type PagedList } from './pagedList'
 import type { Fields } from './request'
 import type { ScreenRequests } from './screen'
 import { useSubmitOnce } from './submitOnce'
 import { useRuntime, type OpenOptions } from '../runtime'
-import { wireDecode } from './wire'
+import { wireDecode } from '../../shared/wire'
 
 export const SAVE_PATH = '/crm/savePreContract'
 

@@ -4,7 +4,7 @@
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { currentWindow, onBackKey, useRuntime, useWindow } from '../runtime'
 import { readRecord } from './answers'
-import type { JsonObject } from './json'
+import type { JsonObject } from '../../shared/json'
 import { REFRESH_EVENT } from './names'
 import { postData, postDataNoJson, type Fields } from './request'
 import { readKey } from './kept'

@@ -1,8 +1,8 @@
 // The one road of a lapsed session, whichever request meets it: the message, then the start
 // screen, which signs in again with the stored credentials or shows the sign-in screen.
 import { useRuntime, type Runtime } from '../runtime'
-import { isObject } from './json'
-import { wireDecode } from './wire'
+import { isObject } from '../../shared/json'
+import { wireDecode } from '../../shared/wire'
 import { WINDOWS } from './windows'
 
 export const SESSION_EXPIRED_TEXT = '会话已过期，请重新登录'

@@ -1,4 +1,5 @@
 // Build settings, read from VITE_* variables at build time (see README).
+import { isLoopback } from '../../shared/hosts.ts'
 
 export interface Settings {
   /** Back-end base URL, scheme and host, no trailing "/"; empty means the page's own origin. */
@@ -28,10 +29,6 @@ export const DEFAULTS = {
 export type RawSettings = Partial<Record<keyof typeof DEFAULTS, string | undefined>>
 
 export class SettingsError extends Error {}
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)
-}
 
 function checkHttpsUrl(name: string, value: string): URL {
   let url: URL

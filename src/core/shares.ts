@@ -1,5 +1,5 @@
 // Share links of certificates: making one, the customer's list of them, and withdrawing one.
-import { arr, int, isObject, obj, str } from './json'
+import { arr, int, isObject, obj, str } from '../../shared/json'
 
 export const SHARE_PATHS = {
   make: '/crm/shareCertificate',

@@ -4,11 +4,11 @@ import { getCurrentInstance, onBeforeUnmount, reactive, ref, type Ref } from 'vu
 import { useRuntime } from '../runtime'
 import { readSave } from './answers'
 import { baseUrl } from './config'
-import { str } from './json'
+import { str } from '../../shared/json'
 import { postData, withQuery } from './request'
 import { useRequest, type ScreenRequests } from './screen'
 import { KEYS } from './stores'
-import { wireDecode } from './wire'
+import { wireDecode } from '../../shared/wire'
 
 export const CODE_PATH = '/crm/sendValidateCode'
 export const REGISTER_PATH = '/crm/registerCustomAccount'

@@ -1,6 +1,6 @@
 // A standard as its lists show it: the price tag and name, then the number.
-import type { JsonObject } from './json'
-import { wireText } from './wire'
+import type { JsonObject } from '../../shared/json'
+import { wireText } from '../../shared/wire'
 
 export interface StandardLine {
   td_id: string

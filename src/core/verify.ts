@@ -1,5 +1,6 @@
 // Certificate verification: which scanned codes are ours, and the record the back-end gives.
-import { isObject, obj, str } from './json'
+import { CERTIFICATE_STATES, type CertificateRecord } from '../../shared/certificate'
+import { isObject, obj, str } from '../../shared/json'
 import { serverBase } from './request'
 
 export const VERIFY_READ = '/crm/verifyCertificate'
@@ -27,26 +28,14 @@ export function tokenOfCode(text: string, base = serverBase()): string | null {
   return m ? m[1] : null
 }
 
-export interface VerifyRecord {
-  number: string
-  holder: string
-  product: string
-  country: string
-  programme: string
-  issued: string
-  validUntil: string
-  state: '有效' | '已过期' | '已撤销'
-  stateSince: string
-}
-
-const STATES = ['有效', '已过期', '已撤销'] as const
-
 /** The answer of a verification read; a record of an unknown shape reads as not found. */
-export function readVerification(answer: unknown): { found: true; record: VerifyRecord } | { found: false } {
+export function readVerification(
+  answer: unknown,
+): { found: true; record: CertificateRecord } | { found: false } {
   const a = obj(answer)
   if (a.found !== true || !isObject(a.record)) return { found: false }
   const r = a.record
-  const state = STATES.find((s) => s === str(r.state))
+  const state = CERTIFICATE_STATES.find((s) => s === str(r.state))
   if (!state) return { found: false }
   return {
     found: true,

@@ -2,7 +2,8 @@
 import { rmSync } from 'node:fs'
 import { buildApp } from '../../server/app.ts'
 import { chatServerFor } from '../../server/chat.ts'
-import { demoAccounts, openDatabase } from '../../server/db.ts'
+import { openDatabase } from '../../server/db.ts'
+import { demoAccounts } from '../../server/demo.ts'
 import { addHostileNews } from './hostileNews.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8181)

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 
 const PORT = Number(process.env.E2E_HOSTILE_PORT ?? Number(process.env.E2E_PORT ?? 8181) + 1)
 const ORIGIN = `http://127.0.0.1:${PORT}`

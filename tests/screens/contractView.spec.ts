@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import ContractView from '../../src/pages/contract/contractView.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { holdAnswers } from '../support/slowAnswers'
 
 const READ = '/crm/getOneContract'

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import CostQuery from '../../src/pages/costQuery/costQuery.vue'
 import CostQueryMain from '../../src/pages/costQuery/costQueryMain.vue'
 import CostQueryResult from '../../src/pages/costQuery/costQueryResult.vue'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 
 const PATH = '/crm/getCostQueryPageList'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import CostQueryEdit from '../../src/pages/costQuery/costQueryEdit.vue'
-import { wireDecode, wireEncode } from '../../src/core/wire'
+import { wireDecode, wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { holdAnswers } from '../support/slowAnswers'
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import CostQueryView from '../../src/pages/costQuery/costQueryView.vue'
 import { priceTag } from '../../src/core/costQuery'
 import type { HttpResult } from '../../src/runtime'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
 const PATH = '/crm/getCostQueryPageList'

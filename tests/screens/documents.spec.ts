@@ -7,7 +7,7 @@ import MsgList from '../../src/pages/msg/msgList.vue'
 import MsgView from '../../src/pages/msg/msgView.vue'
 import ProjectList from '../../src/pages/project/projectList.vue'
 import ProjectView from '../../src/pages/project/projectView.vue'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
 const FAVOURITES = '/crm/getCollectionJson'

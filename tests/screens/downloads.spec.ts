@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import DownloadQuery from '../../src/pages/downloads/downloadQuery.vue'
 import DownloadList from '../../src/pages/downloads/downloadList.vue'
 import DownloadView from '../../src/pages/downloads/downloadView.vue'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
 const LIST = '/crm/getDownLoadPageList'

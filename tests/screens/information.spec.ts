@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import InformationList from '../../src/pages/information/informationList.vue'
 import InformationView from '../../src/pages/information/informationView.vue'
 import type { ShareMessage, ShareTarget } from '../../src/runtime'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
 const LIST = '/crm/getInformation'

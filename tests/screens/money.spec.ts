@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import ReceiveList from '../../src/pages/receive/receiveList.vue'
 import Bill from '../../src/pages/bill.vue'
 import Alipay from '../../src/pages/alipay.vue'
-import { wireDecode, wireEncode } from '../../src/core/wire'
+import { wireDecode, wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { holdAnswers } from '../support/slowAnswers'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import PreContractEdit from '../../src/pages/preOrder/preContractEdit.vue'
 import type { HttpResult } from '../../src/runtime'
-import { wireDecode, wireEncode } from '../../src/core/wire'
+import { wireDecode, wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 
 const READ = '/crm/getOnePreContract'

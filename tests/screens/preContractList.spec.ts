@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import OnlineList from '../../src/pages/preOrder/preContractList.vue'
 import RequestList from '../../src/pages/costQuery/preContractList.vue'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 
 // The pre-order list and the testing request list read the same path with their own field names.

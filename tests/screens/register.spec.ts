@@ -4,7 +4,7 @@ import Register from '../../src/pages/register.vue'
 import FindBackPassWord from '../../src/pages/findBackPassWord.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { passwordDigest } from '../../src/core/digest'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 
 const CODE = '/crm/sendValidateCode'
 const REGISTER = '/crm/registerCustomAccount'

@@ -3,7 +3,7 @@ import MyKehu from '../../src/pages/myKehu.vue'
 import OnLineMsg from '../../src/pages/onLineMsg.vue'
 import MySale from '../../src/pages/mySale.vue'
 import { appSettings } from '../../src/core/config'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 import { holdAnswers } from '../support/slowAnswers'
 

@@ -3,7 +3,7 @@ import Index from '../../src/pages/index.vue'
 import Login from '../../src/pages/login.vue'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 import { passwordDigest } from '../../src/core/digest'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 import { TAB_PAGES } from '../../src/core/tabs'
 import { HOME_READS, readKey } from '../../src/core/kept'
 

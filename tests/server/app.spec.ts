@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream'
 import { brotliDecompressSync, gunzipSync, inflateRawSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeDocx, writePdf } from '../../server/docgen.ts'
-import { precompressDir } from '../../server/precompress.ts'
+import { precompressDir } from '../../build/precompress.ts'
 import { DEMO, md5, post, startServer, type TestServer } from './helpers.ts'
 
 const MAIN_JS = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i} * 2\n`).join('')

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { NOT_FOUND, plainBody } from '../../server/routes/documents.ts'
 import { OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { buildApp } from '../../server/app.ts'
 import { errorAnswer, formFields } from '../../server/http.ts'
 import { trustProxySetting } from '../../server/security.ts'
@@ -23,6 +23,7 @@ import {
   post,
   sessionCookie,
   signIn,
+  serverForBlock,
   startServer,
   upload,
   type TestServer,
@@ -566,6 +567,39 @@ describe('failure answers', () => {
   })
 })
 
+describe('declared form fields', () => {
+  const s = serverForBlock()
+
+  it.each([
+    ['/crm/getCostQueryPageList', 'sNo'],
+    ['/crm/getDownLoadPageList', 'proName'],
+    ['/crm/getOneDownLoad', 'td_id'],
+    ['/crm/saveDownIntegral', 'data'],
+    ['/crm/saveCollection', 'ct_mainid'],
+    ['/crm/getCollectionJson', 'page'],
+    ['/crm/getInformation', 'searchContent'],
+    ['/crm/getOneInformation', 'i_id'],
+    ['/crm/announCementList', 'ac_title'],
+    ['/crm/getAnnounCementData', 'ac_id'],
+    ['/crm/getOneByData', 'agpm_id'],
+    ['/crm/receivableList', 'searchContent'],
+    ['/crm/getIntegralPageList', 'page'],
+    ['/crm/getOnePreContract', 'po_id'],
+    ['/crm/getPreContractPageList', 'searchName'],
+    ['/OA/control/chatLog', 'id'],
+    ['/demoPay/gateway', 'order_no'],
+  ])('%s refuses its field %s sent twice before it runs', async (url, name) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: s.me },
+      payload: `${name}=1&${name}=2`,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(JSON.parse(res.body)).toEqual({ statusCode: '400', msg: '请求参数有误' })
+  })
+})
+
 describe('NUL in texts and PDFs of other areas', () => {
   let s: TestServer
   let cookie: string
@@ -575,19 +609,28 @@ describe('NUL in texts and PDFs of other areas', () => {
   })
   afterAll(() => s.close())
 
-  it.each([
-    ['raw', '\0'],
-    ['wire-escaped', '%00'],
-    ['wire-escaped wide', '%u0000'],
-  ])('a %s NUL in any search text is dropped, not a match for every row', async (_case, nul) => {
-    const search = (sNo: string) =>
-      post(s.app, '/crm/getCostQueryPageList', { sNo, proName: '', project: '', page: '1' }, cookie).then(
-        (r) => JSON.parse(r.body).total as number,
-      )
-    const all = await search('')
-    expect(all).toBeGreaterThan(0)
-    expect(await search(`${nul}${wireEncode('没有这样的编号')}`)).toBe(0)
-  })
+  const searches: Array<[string, string, Record<string, string>]> = [
+    ['/crm/getCostQueryPageList', 'sNo', { proName: '', project: '', page: '1' }],
+    ['/crm/receivableList', 'searchContent', { isCustomer: 'Y', money: 'not2', page: '1' }],
+  ]
+  it.each(
+    searches.flatMap(([path, name, rest]) =>
+      [
+        ['raw', '\0'],
+        ['wire-escaped', '%00'],
+        ['wire-escaped wide', '%u0000'],
+      ].map(([kind, nul]) => [path, kind, nul, name, rest] as const),
+    ),
+  )(
+    '%s: a %s NUL in the search text is dropped, not a match for every row',
+    async (path, _kind, nul, name, rest) => {
+      const search = (text: string) =>
+        post(s.app, path, { ...rest, [name]: text }, cookie).then((r) => JSON.parse(r.body).total as number)
+      const all = await search('')
+      expect(all).toBeGreaterThan(0)
+      expect(await search(`${nul}${wireEncode('没有这样的编号')}`)).toBe(0)
+    },
+  )
 
   it('keeps a literal "%00" typed by the user, which the wire sends as "%2500"', async () => {
     const res = await post(

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../../server/app.ts'
-import { demoAccounts } from '../../server/db.ts'
+import { demoAccounts } from '../../server/demo.ts'
 
 // Fixed demo accounts, whatever the environment of the test run says.
 export const ACCOUNTS = demoAccounts({})
@@ -44,6 +45,24 @@ export async function startServer(extra: Partial<AppOptions> = {}): Promise<Test
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface SignedInServer extends TestServer {
+  /** Session cookies of the two demo customers. */
+  me: string
+  other: string
+}
+
+/** A server for the tests of one block: started before them with both demo customers signed in, closed after. */
+export function serverForBlock(extra: Partial<AppOptions> = {}): SignedInServer {
+  const s = {} as SignedInServer
+  beforeAll(async () => {
+    Object.assign(s, await startServer(extra))
+    s.me = await signIn(s.app)
+    s.other = await signIn(s.app, OTHER)
+  })
+  afterAll(() => s.close())
+  return s
 }
 
 export function post(

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireEncode } from '../../src/core/wire.ts'
+import { wireEncode } from '../../shared/wire.ts'
 import {
   BYTES,
   customerId,

@@ -2,21 +2,26 @@
 // Bounds on what one customer can make the server store, and the upload sweep on a large database.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { describe, expect, it } from 'vitest'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { buildApp } from '../../server/app.ts'
-import { limitsFromEnv } from '../../server/limits.ts'
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_UPLOAD_LIMITS,
+  limitsFromEnv,
+  uploadLimitsFromEnv,
+} from '../../server/limits.ts'
+import { DEFAULT_SIGN_IN_LIMITS, signInLimitsFromEnv } from '../../server/signInLimits.ts'
 import {
   ACCOUNTS,
   BYTES,
   customerId,
   DEMO,
-  OTHER,
   post,
   signIn,
+  serverForBlock,
   startServer,
   upload,
-  type TestServer,
 } from './helpers.ts'
 
 function preOrder(fields: Record<string, string> = {}): Record<string, string> {
@@ -27,13 +32,7 @@ function preOrder(fields: Record<string, string> = {}): Record<string, string> {
 }
 
 describe('stored texts', () => {
-  let s: TestServer
-  let me: string
-  beforeAll(async () => {
-    s = await startServer()
-    me = await signIn(s.app)
-  })
-  afterAll(() => s.close())
+  const s = serverForBlock()
 
   it.each([
     [
@@ -67,7 +66,7 @@ describe('stored texts', () => {
           .get() as { n: number }
       ).n
     const before = count()
-    const res = await post(s.app, url, fields, me)
+    const res = await post(s.app, url, fields, s.me)
     const body = JSON.parse(res.body) as { statusCode: string }
     expect(body.statusCode).toBe('400')
     expect(count()).toBe(before)
@@ -78,22 +77,14 @@ describe('stored texts', () => {
       s.app,
       '/crm/savePreContract',
       preOrder({ po_remark: '长'.repeat(2000), po_china: 'x'.repeat(500) }),
-      me,
+      s.me,
     )
     expect(JSON.parse(res.body).statusCode).toBe('200')
   })
 })
 
 describe('records a customer creates in a day', () => {
-  let s: TestServer
-  let me: string
-  let other: string
-  beforeAll(async () => {
-    s = await startServer({ limits: { recordsPerDay: 2 } })
-    me = await signIn(s.app)
-    other = await signIn(s.app, OTHER)
-  })
-  afterAll(() => s.close())
+  const s = serverForBlock({ limits: { recordsPerDay: 2 } })
 
   const kinds: Array<[string, string, () => Record<string, string>, (body: string) => boolean]> = [
     ['pre-orders', '/crm/savePreContract', () => preOrder(), (b) => JSON.parse(b).statusCode === '200'],
@@ -119,7 +110,7 @@ describe('records a customer creates in a day', () => {
 
   it.each(kinds)('are bounded for %s, per customer', async (_kind, url, fields, taken) => {
     const answers = []
-    for (let i = 0; i < 3; i++) answers.push((await post(s.app, url, fields(), me)).body)
+    for (let i = 0; i < 3; i++) answers.push((await post(s.app, url, fields(), s.me)).body)
     expect(answers.map(taken)).toEqual([true, true, false])
     expect(answers[2]).toContain(
       url.endsWith('saveAlipay')
@@ -127,23 +118,68 @@ describe('records a customer creates in a day', () => {
         : wireEncode('今天提交的次数已达上限').slice(0, 12),
     )
     // Another customer has a bound of their own.
-    expect(taken((await post(s.app, url, fields(), other)).body)).toBe(true)
+    expect(taken((await post(s.app, url, fields(), s.other)).body)).toBe(true)
   })
 
   it('still lets a customer change a record they already have', async () => {
     const [row] = s.db
       .prepare('SELECT po_id FROM pre_contracts WHERE customer_id = ? ORDER BY po_dat1 DESC LIMIT 1')
       .all(customerId(s.db, DEMO)) as Array<{ po_id: string }>
-    const res = await post(s.app, '/crm/savePreContract', preOrder({ po_id: row.po_id, po_remark: '改' }), me)
+    const res = await post(
+      s.app,
+      '/crm/savePreContract',
+      preOrder({ po_id: row.po_id, po_remark: '改' }),
+      s.me,
+    )
     expect(wireDecode(JSON.parse(res.body).message)).toBe('提交成功')
   })
+})
 
-  it('reads each limit from its setting and stops the start on a bad value', () => {
-    expect(limitsFromEnv({ RECORDS_PER_DAY: '7', TOPUP_MAX_YUAN: '100' })).toMatchObject({
+describe('limit settings', () => {
+  it('reads each limit from its setting over the default; an empty one keeps the default', () => {
+    expect(limitsFromEnv({ RECORDS_PER_DAY: '7', TOPUP_MAX_YUAN: '100', CHAT_TEXT_MAX: '' })).toEqual({
+      ...DEFAULT_LIMITS,
       recordsPerDay: 7,
       topUpMaxYuan: 100,
     })
-    expect(() => limitsFromEnv({ SMS_CODES_PER_PHONE_DAY: 'ten' })).toThrow(/SMS_CODES_PER_PHONE_DAY/)
+    expect(uploadLimitsFromEnv({ UPLOAD_MAX_MB: '2.5', UPLOAD_QUOTA_MB: '' })).toEqual({
+      ...DEFAULT_UPLOAD_LIMITS,
+      maxMb: 2.5,
+    })
+    expect(signInLimitsFromEnv({ SIGNIN_LOCK_AFTER: '0' })).toEqual({
+      ...DEFAULT_SIGN_IN_LIMITS,
+      lockAfter: 0,
+    })
+  })
+
+  it.each([
+    [
+      'a word for a count',
+      () => limitsFromEnv({ SMS_CODES_PER_PHONE_DAY: 'ten' }),
+      /SMS_CODES_PER_PHONE_DAY must be a whole number, not "ten"/,
+    ],
+    [
+      'a fraction for a count',
+      () => signInLimitsFromEnv({ SIGNIN_DELAY_MS: '1.5' }),
+      /SIGNIN_DELAY_MS must be a whole number/,
+    ],
+    [
+      'a negative count',
+      () => limitsFromEnv({ RECORDS_PER_DAY: '-1' }),
+      /RECORDS_PER_DAY must be a whole number/,
+    ],
+    [
+      'a zero upload size',
+      () => uploadLimitsFromEnv({ UPLOAD_MAX_MB: '0' }),
+      /UPLOAD_MAX_MB must be a positive number, not "0"/,
+    ],
+    [
+      'a word for an upload quota',
+      () => uploadLimitsFromEnv({ UPLOAD_QUOTA_MB: 'lots' }),
+      /UPLOAD_QUOTA_MB must be a positive number/,
+    ],
+  ])('stops the start on %s, naming the setting', (_case, read, message) => {
+    expect(read).toThrow(message)
   })
 })
 
@@ -190,31 +226,23 @@ describe('the upload sweep', () => {
 })
 
 describe('small bounds', () => {
-  let s: TestServer
-  let me: string
-  let other: string
-  beforeAll(async () => {
-    s = await startServer()
-    me = await signIn(s.app)
-    other = await signIn(s.app, OTHER)
-  })
-  afterAll(() => s.close())
+  const s = serverForBlock()
 
   it('counts a reader once per article a day', async () => {
     const readings = () =>
       (s.db.prepare("SELECT i_i12 AS n FROM news WHERE i_id = '50003'").get() as { n: number }).n
     const before = readings()
-    for (let i = 0; i < 5; i++) await post(s.app, '/crm/addReadNum', { i_id: '50003' }, me)
-    await post(s.app, '/crm/addReadNum', { i_id: '50003' }, other)
+    for (let i = 0; i < 5; i++) await post(s.app, '/crm/addReadNum', { i_id: '50003' }, s.me)
+    await post(s.app, '/crm/addReadNum', { i_id: '50003' }, s.other)
     expect(readings()).toBe(before + 2)
-    expect(JSON.parse((await post(s.app, '/crm/addReadNum', { i_id: 'nope' }, me)).body).statusCode).toBe(
+    expect(JSON.parse((await post(s.app, '/crm/addReadNum', { i_id: 'nope' }, s.me)).body).statusCode).toBe(
       '404',
     )
   })
 
   it('numbers pre-orders so that one number tells nothing of the next', async () => {
     const numbers: string[] = []
-    for (const cookie of [me, other, me]) {
+    for (const cookie of [s.me, s.other, s.me]) {
       const { po_id } = JSON.parse((await post(s.app, '/crm/savePreContract', preOrder(), cookie)).body)
       numbers.push(
         (s.db.prepare('SELECT po_no FROM pre_contracts WHERE po_id = ?').get(po_id) as { po_no: string })
@@ -238,13 +266,7 @@ describe('small bounds', () => {
 })
 
 describe('top-up', () => {
-  let s: TestServer
-  let me: string
-  beforeAll(async () => {
-    s = await startServer({ limits: { topUpMaxYuan: 1000 } })
-    me = await signIn(s.app)
-  })
-  afterAll(() => s.close())
+  const s = serverForBlock({ limits: { topUpMaxYuan: 1000 } })
   const order = async (amount: string) =>
     /name="order_no" value="([0-9a-f]{32})"/.exec(
       (
@@ -252,7 +274,7 @@ describe('top-up', () => {
           s.app,
           '/qxCommon/control/saveAlipay',
           { base: JSON.stringify([{ WIDtotal_amount: amount }]) },
-          me,
+          s.me,
         )
       ).body,
     )![1]

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { demoAccounts, openDatabase } from '../../server/db.ts'
-import { MIGRATIONS, migrate, type Migration } from '../../server/migrations.ts'
+import { openDatabase } from '../../server/db.ts'
+import { demoAccounts } from '../../server/demo.ts'
+import { MIGRATIONS, migrate } from '../../server/migrations.ts'
+import type { Migration } from '../../server/migrations/types.ts'
 
 const dirs: string[] = []
 function dataDir(): string {

@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wireEncode } from '../../src/core/wire.ts'
+import { wireEncode } from '../../shared/wire.ts'
 import { OPEN_PATHS, RECORD_PATHS } from '../../server/session.ts'
 import { DEFAULT_SIGN_IN_LIMITS } from '../../server/signInLimits.ts'
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { CODE_TRIES, CODE_TTL_MS, PHONE_INTERVAL_MS } from '../../server/routes/sms.ts'
 import { DEMO, md5, OTHER, post, startServer, type TestServer } from './helpers.ts'
 

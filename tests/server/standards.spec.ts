@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deductionData } from '../../src/core/points.ts'
-import { wireDecode, wireEncode } from '../../src/core/wire.ts'
+import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { REFUSALS } from '../../server/routes/standards.ts'
 import { customerId, DEMO, OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDownload } from '../../src/core/download'
 import type { DownloadRequest, DownloadResult } from '../../src/runtime'
 import { createFakeRuntime, ORIGIN, type Fake } from '../support/fakeRuntime'
-import { wireEncode } from '../../src/core/wire'
+import { wireEncode } from '../../shared/wire'
 
 const RECORD = '/crm/appDownFile'
 const ADDRESS = `${ORIGIN}/qxCommon/control/file/k1.pdf`

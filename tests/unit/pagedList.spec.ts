@@ -11,7 +11,7 @@ import {
   type PagedListOptions,
   type TotalRule,
 } from '../../src/core/pagedList'
-import { str } from '../../src/core/json'
+import { str } from '../../shared/json'
 import type { HttpResult, WindowHandle } from '../../src/runtime'
 import { createFakeRuntime, flushPromises, mountPage, type Fake } from '../support/fakeRuntime'
 

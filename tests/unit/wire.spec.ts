@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wireDecode, wireEncode } from '../../src/core/wire'
+import { wireDecode, wireEncode } from '../../shared/wire'
 
 describe('wire encoding', () => {
   it.each([

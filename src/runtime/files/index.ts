@@ -2,10 +2,11 @@
 import { Capacitor } from '@capacitor/core'
 import type { DownloaderService, DownloadResult, FileOpenService, ViewInApp } from './types'
 import { dispositionName, localTarget, OPFS_SCHEME } from './names'
-import { errorText, readBody } from './shared'
+import { readBody } from './shared'
 import { StatusError } from '../errors'
 import { openInBrowser, readLocalBytes, storeInBrowser } from './web'
 import { openNatively, storeNatively } from './native'
+import { errorText } from '../../../shared/errors'
 
 export { dispositionName, localTarget, OPFS_SCHEME, safeSegment } from './names'
 export { viewerType } from './web'

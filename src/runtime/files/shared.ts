@@ -1,9 +1,5 @@
 import type { DownloadProgress } from './types'
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 /** Reads a response body, reporting progress per chunk. */
 export async function readBody(res: Response, onProgress?: (p: DownloadProgress) => void): Promise<Blob> {
   const type = res.headers.get('Content-Type') ?? ''

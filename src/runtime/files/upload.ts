@@ -1,6 +1,7 @@
 // Multipart upload of a local file; in the native shell fetch rides the native stack.
 import { withTimeout } from '../http/web'
 import type { UploadResult, UploaderService } from './types'
+import { errorText } from '../../../shared/errors'
 
 export function createUploader(): UploaderService {
   return {
@@ -22,7 +23,7 @@ export function createUploader(): UploaderService {
           ok: false,
           status: 0,
           text: '',
-          message: error instanceof Error ? error.message : String(error),
+          message: errorText(error),
         }
       }
     },

@@ -3,7 +3,7 @@
 // scripts); other viewable types in a new tab.
 import type { ViewInApp } from './types'
 import { OPFS_SCHEME } from './names'
-import { errorText } from './shared'
+import { errorText } from '../../../shared/errors'
 
 async function folderHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory()

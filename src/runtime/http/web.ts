@@ -1,4 +1,5 @@
 import type { HttpResult, HttpService } from './types'
+import { errorText } from '../../../shared/errors'
 
 const DEFAULT_TIMEOUT = 30000
 
@@ -19,7 +20,7 @@ function failure(error: unknown): HttpResult {
   if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
     return { ok: false, kind: 'timeout', message: 'timeout' }
   }
-  return { ok: false, kind: 'network', message: error instanceof Error ? error.message : String(error) }
+  return { ok: false, kind: 'network', message: errorText(error) }
 }
 
 /**

@@ -3,11 +3,12 @@
 import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
 import type { ShareServices, ShareTarget } from './types'
+import { errorText } from '../../../shared/errors'
 import { UnavailableError } from '../errors'
 
 function isCancel(error: unknown): boolean {
   const name = error instanceof Error ? error.name : ''
-  const message = error instanceof Error ? error.message : String(error)
+  const message = errorText(error)
   return name === 'AbortError' || /cancel/i.test(message)
 }
 

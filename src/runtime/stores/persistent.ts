@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStore } from './types'
 import type { SecretBox } from './secretBox'
+import { errorText } from '../../../shared/errors'
 
 let configured: Promise<void> | null = null
 const ready = () => (configured ??= Preferences.configure({ group: 'quenvo' }))
@@ -37,7 +38,7 @@ export async function loadPersistentStore(
   let queue: Promise<void> = Promise.resolve()
   const enqueue = (work: () => Promise<void>) => {
     queue = queue.then(work).catch((error: unknown) => {
-      console.error('store write failed:', error instanceof Error ? error.message : String(error))
+      console.error('store write failed:', errorText(error))
     })
   }
 

@@ -3,6 +3,7 @@
 // shells load the files from the app package and register none.
 import { Capacitor } from '@capacitor/core'
 import { reactive } from 'vue'
+import { errorText } from '../../../shared/errors'
 
 export const UPDATE_TEXT = '发现新版本，点击更新'
 
@@ -33,6 +34,6 @@ export async function registerServiceWorker(): Promise<void> {
   try {
     await wb.register()
   } catch (error) {
-    console.warn('service worker not registered:', error instanceof Error ? error.message : String(error))
+    console.warn('service worker not registered:', errorText(error))
   }
 }

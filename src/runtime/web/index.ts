@@ -25,6 +25,7 @@ import { followDisplaySettings } from '../display'
 import { uiState } from '../ui/state'
 import { createNetwork } from '../network'
 import { createKeptAnswers } from '../kept/web'
+import { errorText } from '../../../shared/errors'
 
 /** The start screen draws nothing of its own. */
 const START_PAGES = ['index']
@@ -74,7 +75,7 @@ export async function createWebRuntime(options: {
     loadPage,
     waiting: () => ui.waiting(),
     onLoadError: (page, error) => {
-      console.error(`page ${page} failed to load:`, error instanceof Error ? error.message : String(error))
+      console.error(`page ${page} failed to load:`, errorText(error))
       ui.toast('页面加载失败，请检查网络后重试', { error: true })
     },
     onQuit: () => {

@@ -13,7 +13,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { WINDOW_KEY, type OpenOptions } from '../../../src/runtime'
 import { WINDOWS } from '../../../src/core/windows'
 import { passwordDigest } from '../../../src/core/digest'
-import { wireEncode } from '../../../src/core/wire'
+import { wireEncode } from '../../../shared/wire'
 import {
   createFakeRuntime,
   ORIGIN,
