@@ -1,5 +1,6 @@
 // Message records to what a conversation shows: text stays text (never markup), an image record
 // becomes a picture when its address is a web one, else its content is shown as text.
+import { answerHead } from '../core/answers'
 import { isObject, str, type JsonObject } from '../../shared/json'
 
 export interface ChatLine {
@@ -66,8 +67,7 @@ export function uploadedAddress(text: string): string {
   } catch {
     return ''
   }
-  const head: unknown = Array.isArray(answer) ? answer[0] : answer
-  if (!isObject(head)) return ''
+  const head = answerHead(answer)
   const data = isObject(head.data) ? head.data : {}
   return str(data.src) || str(head.src) || str(data.url) || str(head.url)
 }

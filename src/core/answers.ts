@@ -5,8 +5,11 @@ const BAD_ANSWER = '服务器返回的数据有误'
 
 export type RecordResult = { ok: true; record: JsonObject; head: JsonObject } | { ok: false; msg: string }
 
-/** The answer object itself, or the first element of an array answer. */
-function headOf(answer: unknown): JsonObject {
+/**
+ * The head of an answer: the answer object itself, or the first element of an array answer
+ * (the back-end answers either way); anything else reads as an empty object.
+ */
+export function answerHead(answer: unknown): JsonObject {
   return Array.isArray(answer) ? obj(answer[0]) : obj(answer)
 }
 
@@ -20,7 +23,7 @@ export function readRecord(answer: unknown): RecordResult {
   const wrong = { ok: false as const, msg: BAD_ANSWER }
   const first = Array.isArray(answer) ? answer[0] : answer
   if (!isObject(first)) return wrong
-  const head = headOf(answer)
+  const head = answerHead(answer)
   if (str(head.status) === '-ERR') return { ok: false, msg: str(head.msg) }
   if ('data' in head) {
     const data = Array.isArray(head.data) ? arr(head.data)[0] : head.data
@@ -41,7 +44,7 @@ export interface SaveResult {
 
 /** A save answer: its members may sit on the answer object or on its first element. */
 export function readSave(answer: unknown): SaveResult {
-  const head = headOf(answer)
+  const head = answerHead(answer)
   return {
     head,
     statusCode: str(head.statusCode),
@@ -58,7 +61,10 @@ export function refused(save: SaveResult): boolean {
   return save.isOk === 'false' || save.status === '-ERR'
 }
 
-/** Whether a save answer says outright that the server made the change. */
+/**
+ * Whether a save answer says outright that the server made the change: the one rule of a saved
+ * change. An answer that says neither is not a save.
+ */
 export function accepted(save: SaveResult): boolean {
   if (refused(save)) return false
   return save.statusCode === '200' || save.isOk === 'true'

@@ -1,5 +1,5 @@
 import { appSettings } from './config'
-import { serverBase } from './request'
+import { serverFileUrl } from './request'
 import fallback from '../assets/avatar.svg'
 
 /** The picture shown until the server's avatar has loaded, and when it cannot be loaded. */
@@ -7,6 +7,5 @@ export const LOCAL_AVATAR = fallback
 
 /** Full address of an avatar path under the base URL; the server's default path when there is none. */
 export function avatarUrl(path: string): string {
-  const relative = (path.trim() || appSettings().defaultAvatar).replace(/^\/+/, '')
-  return `${serverBase()}/${relative}`
+  return serverFileUrl(path.trim() || appSettings().defaultAvatar)
 }

@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue'
 import { useRuntime } from '../runtime'
 import { accepted, readSave } from './answers'
 import { useRequest } from './screen'
+import { useSubmitOnce } from './submitOnce'
 import { wireDecode, wireEncode } from '../../shared/wire'
 
 export const SAVE_COLLECTION_PATH = '/crm/saveCollection'
@@ -17,28 +18,25 @@ export interface Favourite {
 
 export function useFavourite(kind: '资讯' | '标准'): Favourite {
   const rt = useRuntime()
-  const requests = useRequest()
+  // One toggle at a time: a second tap before the answer would flip it back and forth.
+  const once = useSubmitOnce(useRequest())
   const on = ref(false)
-  let busy = false
   return {
     on,
     show: (collection) => (on.value = collection === 'Y'),
     toggle(mainId) {
-      if (busy || mainId === '') return
-      busy = true
+      if (once.running.value || mainId === '') return
       const wanted = !on.value
-      requests.post(
+      once.post(
         SAVE_COLLECTION_PATH,
         { ct_type: wireEncode(kind), ct_mainid: wireEncode(mainId), sType: wanted ? 'Y' : 'N' },
         (answer) => {
-          busy = false
           const save = readSave(answer)
           // Only an answer that says the change was made flips the star.
           if (!accepted(save)) return rt.ui.toast(wireDecode(save.message) || '收藏失败')
           on.value = wanted
           rt.ui.toast(wanted ? '已收藏' : '已取消收藏')
         },
-        { onFail: () => (busy = false) },
       )
     },
   }

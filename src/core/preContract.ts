@@ -1,78 +1,12 @@
-// The save of a pre-contract record (online pre-orders and testing requests share it).
-import { readSave } from './answers'
+// Pre-contract records (online pre-orders and testing requests): their kind and their lists.
 import { str, type JsonObject } from '../../shared/json'
 import { usePagedList, type PagedList } from './pagedList'
 import type { Fields } from './request'
-import type { ScreenRequests } from './screen'
-import { useSubmitOnce } from './submitOnce'
-import { useRuntime, type OpenOptions } from '../runtime'
+import type { OpenOptions } from '../runtime'
 import { wireDecode } from '../../shared/wire'
-
-export const SAVE_PATH = '/crm/savePreContract'
 
 /** The kind (`po_ex3`, `sType`) of a testing request; pre-orders carry the option chosen. */
 export const TESTING_KIND = '委托检测'
-
-export interface SaveOutcome {
-  saved: boolean
-  /** The stored record's identifier; "" when the answer gave none. */
-  po_id: string
-  /** The server's message, decoded. */
-  message: string
-}
-
-export function saveOutcome(answer: unknown): SaveOutcome {
-  const save = readSave(answer)
-  return { saved: save.statusCode === '200', po_id: save.po_id, message: wireDecode(save.message) }
-}
-
-/** The alert after a save: the server's words, or a plain outcome when it gave none. */
-export function savedText(outcome: SaveOutcome): string {
-  return outcome.message || (outcome.saved ? '提交成功' : '提交失败')
-}
-
-/** The `data` field: one record whose members keep the given order. */
-export function recordData(record: Record<string, string>): string {
-  return JSON.stringify([record])
-}
-
-/** What the save checks and keeps of either form. */
-export interface SavedForm {
-  po_relName: string
-  po_tel: string
-  po_id: string
-}
-
-/** The save of either form: one at a time, since a new record saved twice would be stored twice. */
-export function usePreContractSave(requests: ScreenRequests) {
-  const rt = useRuntime()
-  const once = useSubmitOnce(requests)
-  return {
-    busy: () => once.running.value,
-    /**
-     * The contact and the telephone are required; then the record is saved and the form takes
-     * the stored identifier, so the next save changes that record.
-     */
-    async submit(form: SavedForm, focusContact: () => void, record: () => Record<string, string>) {
-      if (form.po_relName === '') {
-        await rt.ui.alert('请填写联系人')
-        focusContact()
-        return
-      }
-      if (form.po_tel === '') return rt.ui.alert('请填写联系电话!')
-      once.post(
-        SAVE_PATH,
-        { data: recordData(record()) },
-        (answer) => {
-          const outcome = saveOutcome(answer)
-          if (outcome.saved) form.po_id = outcome.po_id || form.po_id
-          void rt.ui.alert(savedText(outcome))
-        },
-        { outcome: (answer) => savedText(saveOutcome(answer)) },
-      )
-    },
-  }
-}
 
 /** A row of the pre-order and testing request lists: the texts decoded, the identifier as given. */
 export interface PreContractRow {

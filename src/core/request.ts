@@ -27,6 +27,14 @@ export function serverUrl(path: string): string {
   return serverBase() + (path.startsWith('/') ? path : '/' + path)
 }
 
+/**
+ * The full address of a file the server names by a path relative to its root; always under the
+ * base URL in force, whatever the path starts with.
+ */
+export function serverFileUrl(path: string): string {
+  return serverBase() + '/' + path.replace(/^\/+/, '')
+}
+
 function toPairs(fields: Fields): Array<[string, string]> {
   return Object.entries(fields).map(([k, v]) => [k, String(v)])
 }

@@ -136,7 +136,7 @@ export interface RecordRead {
 /**
  * A screen's record read: `fill` takes the record, a failure takes the failure road and leaves
  * the screen on its retry. With `keepShown`, a read again over a shown record keeps it on a
- * failure.
+ * failure (and keeps it shown while the read runs).
  */
 export function useRecordRead(
   requests: ScreenRequests,
@@ -150,7 +150,7 @@ export function useRecordRead(
     if (!options.keepShown || phase.value !== 'ready') phase.value = 'failed'
   }
   function load() {
-    if (!options.keepShown) phase.value = 'loading'
+    if (!options.keepShown || phase.value !== 'ready') phase.value = 'loading'
     const { path, fields } = request()
     requests.post(
       path,

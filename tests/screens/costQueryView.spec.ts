@@ -174,6 +174,23 @@ describe('quotation detail: standard download', () => {
   })
 
   it.each([
+    [
+      'its decoded path',
+      wireEncode('crm/standardFile/灯 具.pdf'),
+      [`${ORIGIN}/crm/standardFile/灯 具.pdf`],
+      '下载完成',
+    ],
+    ['no path, and says so', '', [], '该标准暂无可下载的文件'],
+  ])('a released document is fetched from %s', async (_, file_path, urls, toast) => {
+    fake.answer(PATH, { json: quotation() })
+    fake.answer(DEDUCT, { json: { isOk: 'true', file_path, msg: '' } })
+    const w = await open()
+    await press(w, 'download')
+    expect(fake.downloads.map((d) => d.url)).toEqual(urls)
+    expect(fake.toasts).toContain(toast)
+  })
+
+  it.each([
     [{ isOk: 'false', msg: wireEncode('积分不足') }, '积分不足'],
     [{ file_path: 'crm/standardFile/x.pdf' }, '下载失败'],
   ])('a refusal %j toasts %s and downloads nothing', async (answer, toast) => {

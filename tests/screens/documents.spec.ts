@@ -1,5 +1,7 @@
-// Favourites, messages and projects.
+// Favourites, messages and projects, and the failed read of the detail screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import Collection from '../../src/pages/collection/collection.vue'
 import Collection2 from '../../src/pages/collection/collection2.vue'
 import Collection3 from '../../src/pages/collection/collection3.vue'
@@ -7,6 +9,7 @@ import MsgList from '../../src/pages/msg/msgList.vue'
 import MsgView from '../../src/pages/msg/msgView.vue'
 import ProjectList from '../../src/pages/project/projectList.vue'
 import ProjectView from '../../src/pages/project/projectView.vue'
+import InformationView from '../../src/pages/information/informationView.vue'
 import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
 
@@ -244,4 +247,61 @@ describe('projects', () => {
       expect(fake.opened.includes('index')).toBe(index)
     },
   )
+})
+
+interface DetailCase {
+  name: string
+  page: Component
+  id: string
+  params: Record<string, string>
+  path: string
+  answer: unknown
+  shown: (w: VueWrapper) => string
+  text: string
+}
+
+describe('a failed detail read', () => {
+  it.each<DetailCase>([
+    {
+      name: 'message',
+      page: MsgView,
+      id: 'msgView',
+      params: { ac_id: 'a1' },
+      path: '/crm/getAnnounCementData',
+      answer: { total: 1, rows: [{ ac_title: wireEncode('维护通知') }] },
+      shown: (w: VueWrapper) => (w.find('.msg-view__title input').element as HTMLInputElement).value,
+      text: '维护通知',
+    },
+    {
+      name: 'project',
+      page: ProjectView,
+      id: 'projectView',
+      params: { agpm_id: 'P1' },
+      path: '/crm/getOneByData',
+      answer: [{ status: 'OK', msg: '', data: { agpm_name: '沙特认证' } }],
+      shown: (w: VueWrapper) => w.find('.project-page__name').text(),
+      text: '沙特认证',
+    },
+    {
+      name: 'article',
+      page: InformationView,
+      id: 'informationView',
+      params: { i_id: 'n1', flagXiTongUrl: '', flagUrl: '', flagTitle: '' },
+      path: '/crm/getOneInformation',
+      answer: [{ status: 'OK', msg: '', data: { i_i1: '标题', i_i2: '<p>正文</p>' } }],
+      shown: (w: VueWrapper) => w.find('.article__title').text() + w.find('.article__body').text(),
+      text: '标题正文',
+    },
+  ])('on the $name screen says so, shows no body, and its retry shows the record', async (c) => {
+    fake.answer(c.path, { fail: 'network' }, { json: c.answer })
+    const { wrapper } = await mountPage(fake, c.page, { id: c.id, params: c.params })
+    await flushPromises()
+    expect(wrapper.find('.qv-failed').text()).toContain('加载失败')
+    expect(wrapper.find('.qv-page__body').exists()).toBe(false)
+    await wrapper.find('.qv-failed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.qv-failed').exists()).toBe(false)
+    expect(c.shown(wrapper)).toBe(c.text)
+    expect(fake.openWaiting).toBe(0)
+  })
 })

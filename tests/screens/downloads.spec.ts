@@ -5,6 +5,7 @@ import DownloadList from '../../src/pages/downloads/downloadList.vue'
 import DownloadView from '../../src/pages/downloads/downloadView.vue'
 import { wireEncode } from '../../shared/wire'
 import { createFakeRuntime, flushPromises, mountPage, ORIGIN, type Fake } from '../support/fakeRuntime'
+import { holdAnswers } from '../support/slowAnswers'
 
 const LIST = '/crm/getDownLoadPageList'
 const READ = '/crm/getOneDownLoad'
@@ -191,6 +192,20 @@ describe('standard detail', () => {
       '_downloads/c.pdf',
     ])
     expect(fake.openWaiting).toBe(0)
+  })
+
+  it('a second tap while the deduction runs deducts once', async () => {
+    fake.answer(DEDUCT, { json: { isOk: 'true', file_path: 'p/1.pdf', fileName: 'a.pdf' } })
+    const { wrapper } = await openView(standard())
+    const release = holdAnswers(fake, DEDUCT)
+    await tapButton(wrapper, '下载')
+    await tapButton(wrapper, '下载')
+    expect(fake.sent(DEDUCT)).toHaveLength(1)
+    await release()
+    expect(fake.downloads.map((d) => d.target)).toEqual(['_downloads/a.pdf'])
+    // Once it has ended, a tap deducts again.
+    await tapButton(wrapper, '下载')
+    expect(fake.sent(DEDUCT)).toHaveLength(2)
   })
 
   it('on a refused deduction shows the server text, opens the top-up screen and downloads nothing', async () => {

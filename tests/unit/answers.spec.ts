@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readRecord, readSave, refused } from '../../src/core/answers'
+import { accepted, readRecord, readSave, refused } from '../../src/core/answers'
 
 const BAD = { ok: false, msg: '服务器返回的数据有误' }
 
@@ -50,4 +50,17 @@ describe('save answers', () => {
       expect(refused(readSave(answer))).toBe(true)
     },
   )
+
+  // The one rule every form reports a save by.
+  it.each([
+    [{ statusCode: '200' }, true],
+    [[{ isOk: 'true' }], true],
+    [{ statusCode: '200', isOk: 'false' }, false],
+    [{ isOk: 'true', status: '-ERR' }, false],
+    [{ statusCode: '500', isOk: 'true' }, false],
+    [{ msg: '提交成功' }, false],
+    [null, false],
+  ])('%j is saved: %s', (answer, saved) => {
+    expect(accepted(readSave(answer))).toBe(saved)
+  })
 })

@@ -1,8 +1,9 @@
-// Opening an article from a card: the reading is counted first, then the article opens.
-import { useRuntime, useWindow } from '../../runtime'
-import { serverBase } from '../../core/request'
-import { useRequest } from '../../core/screen'
-import { WINDOWS } from '../../core/windows'
+// Articles of the news grid and the favourites: opening one from a card counts the reading
+// first, then opens the article; the count as an article shows it.
+import { useRuntime, useWindow } from '../runtime'
+import { serverBase, serverFileUrl } from './request'
+import { useRequest } from './screen'
+import { WINDOWS } from './windows'
 
 export const READ_NUM_PATH = '/crm/addReadNum'
 
@@ -12,10 +13,6 @@ export interface ArticleCard {
   URL: string
   /** Decoded title. */
   title: string
-}
-
-export function pictureAddress(path: string): string {
-  return serverBase() + '/' + path
 }
 
 /** The opener of articles for a screen; the count's answer is not examined. */
@@ -29,7 +26,7 @@ export function useArticleOpener(): (card: ArticleCard) => void {
         WINDOWS.informationView.with({
           i_id: card.i_id,
           flagXiTongUrl: serverBase(),
-          flagUrl: pictureAddress(card.URL),
+          flagUrl: serverFileUrl(card.URL),
           flagTitle: card.title,
         }),
       )
