@@ -8,6 +8,7 @@ import { setRuntime } from '../../src/runtime'
 import { createWebRuntime } from '../../src/runtime/web'
 import type { WindowManager } from '../../src/runtime/windows/manager'
 import { wireEncode } from '../../shared/wire'
+import { pagedRowsDrawn } from './drawnRows'
 
 const TOTAL = Number(new URLSearchParams(location.search).get('total') ?? 1000)
 
@@ -43,7 +44,7 @@ async function start() {
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
   runtime.windows.open({ id: 'contractList', page: 'contract/contractList', animate: false })
 
-  const count = () => document.querySelectorAll('.contract').length
+  const count = () => pagedRowsDrawn('.contract', TOTAL)
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
   while (count() === 0) await frame()
 

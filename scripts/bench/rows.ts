@@ -6,10 +6,12 @@ import { createApp } from 'vue'
 import App from '../../src/App.vue'
 import '../../src/styles.css'
 import { setRuntime } from '../../src/runtime'
-import { createWebRuntime } from '../../src/runtime/web'
+import { createWebRuntime, loadPage } from '../../src/runtime/web'
 import type { OpenOptions } from '../../src/runtime'
 import type { WindowManager } from '../../src/runtime/windows/manager'
 import { wireEncode } from '../../shared/wire'
+import { pagedRowsDrawn } from './drawnRows'
+import { TAB_PAGES } from '../../src/core/tabs'
 
 const query = new URLSearchParams(location.search)
 const kind = query.get('case') ?? 'list'
@@ -116,6 +118,10 @@ const cases: Record<string, { open: OpenOptions; drawn: string }> = {
   chat: { open: { id: 'im', page: 'im/im', animate: false }, drawn: '.chat__line' },
 }
 
+function drawnCount(selector: string): number {
+  return kind === 'list' ? pagedRowsDrawn(selector, n) : document.querySelectorAll(selector).length
+}
+
 let longest = 0
 new PerformanceObserver((entries) => {
   for (const e of entries.getEntries()) longest = Math.max(longest, e.duration)
@@ -148,6 +154,8 @@ async function start() {
       const path = new URL(req.url).pathname
       const form = new URLSearchParams(req.form ?? [])
       const text = made.get(key(path, form)) ?? JSON.stringify(answer(path, form))
+      // An answer from the network arrives in a task of its own, never in the one that asked.
+      await new Promise((r) => setTimeout(r, 0))
       return { ok: true, status: 200, text }
     },
   }
@@ -156,6 +164,9 @@ async function start() {
   runtime.sockets = { connect: () => ({ send: () => undefined, close: () => undefined }) }
   setRuntime(runtime)
   createApp(App, { manager: runtime.windows as WindowManager }).mount('#app')
+  // A tab's code comes in the shell's chunk, loaded before any tab is drawn; other screens
+  // load their own code when opened, and that is part of what they cost.
+  if ((TAB_PAGES as readonly string[]).includes(spec.open.page)) await loadPage(spec.open.page)
   // Wait out the app's own start-up before the clock starts.
   for (let i = 0; i < 10; i++) await frame()
   longest = 0
@@ -170,7 +181,7 @@ async function start() {
     t0 = performance.now()
     contact.click()
   }
-  while (document.querySelectorAll(spec.drawn).length === 0) await frame()
+  while (drawnCount(spec.drawn) === 0) await frame()
   const drawnMs = performance.now() - t0
   // Let whatever the screen draws after its first rows settle, then read the longest task.
   for (let i = 0; i < 30; i++) await frame()
@@ -185,7 +196,7 @@ async function start() {
     // The list's own first pull-up comes 1000 ms after it is ready: let it pass first.
     if (kind === 'list') await new Promise((r) => setTimeout(r, 1200))
     for (let i = 0; i < slices; i++) {
-      const before = document.querySelectorAll(spec.drawn).length
+      const before = drawnCount(spec.drawn)
       if (before >= n) break
       const t = performance.now()
       if (kind === 'files') (document.querySelector('.qv-attach__more') as HTMLElement).click()
@@ -200,7 +211,7 @@ async function start() {
         scroller.scrollTop = kind === 'chat' ? 0 : scroller.scrollHeight
         scroller.dispatchEvent(new Event('scroll'))
       }
-      while (document.querySelectorAll(spec.drawn).length === before) await frame()
+      while (drawnCount(spec.drawn) === before) await frame()
       void document.body.offsetHeight
       more.push(performance.now() - t)
     }
@@ -210,7 +221,7 @@ async function start() {
   ;(window as unknown as { qvRows: unknown }).qvRows = {
     drawnMs,
     longestTaskMs,
-    rowsDrawn: document.querySelectorAll(spec.drawn).length,
+    rowsDrawn: drawnCount(spec.drawn),
     moreFirstMs: more[0] ?? null,
     moreLastMs: more[more.length - 1] ?? null,
     // Medians of the first and last ten slices: one slice is noisy.

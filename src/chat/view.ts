@@ -79,10 +79,15 @@ export function createChatView(options: { base: string }): ChatController {
       config.chatLog,
       { id: conversation.id, type: conversation.type },
       (answer) => {
-        const earlier = historyRecords(answer).map((r) => toLine(r, mineId(), options.base))
-        // Lines that arrived while the history was on its way stay after it.
-        setLines(key, [...earlier, ...(state.lines[key] ?? [])])
-        state.history[key] = 'ready'
+        // The answer is read in this task and its lines made and drawn in the next, so that a
+        // history of thousands of lines never holds the screen for the whole of both.
+        setTimeout(() => {
+          if (!requests.alive()) return
+          const earlier = historyRecords(answer).map((r) => toLine(r, mineId(), options.base))
+          // Lines that arrived while the history was on its way stay after it.
+          setLines(key, [...earlier, ...(state.lines[key] ?? [])])
+          state.history[key] = 'ready'
+        }, 0)
       },
       { quiet: true, onFail: () => (state.history[key] = 'failed') },
     )

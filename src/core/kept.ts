@@ -4,7 +4,8 @@
 import { useRuntime } from '../runtime'
 import type { HttpResult } from '../runtime'
 import type { Fields } from './request'
-import { arr, isObject, str } from '../../shared/json'
+import { answerHead } from './answers'
+import { str } from '../../shared/json'
 import { KEYS } from './stores'
 
 export const OFFLINE_REFUSAL = '当前离线，请联网后再试'
@@ -116,8 +117,7 @@ function worthKeeping(text: string): boolean {
   } catch {
     return false
   }
-  const first = Array.isArray(answer) ? arr(answer)[0] : answer
-  return !(isObject(first) && str(first.status) === '-ERR')
+  return str(answerHead(answer).status) !== '-ERR'
 }
 
 const wantOfNetwork = (r: HttpResult) => !r.ok && (r.kind === 'network' || r.kind === 'timeout')

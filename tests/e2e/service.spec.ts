@@ -28,7 +28,11 @@ test.describe('money and service', () => {
     await expect(page.locator('.bill-row')).toHaveCount(30)
     await expect(page.locator('.bill-row').first()).toContainText('积分')
     // The first automatic pull-up brings the second page.
-    await expect(page.locator('.bill-row')).toHaveCount(Math.min(60, ledgerCount()), { timeout: 15_000 })
+    // Rows far from the view are kept as an empty box: scrolled to, the second page shows its rows.
+    const pages = page.locator('.bill .qv-paged__chunk')
+    await expect(pages).toHaveCount(2, { timeout: 15_000 })
+    await page.locator('.bill .qv-paged').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(pages.last().locator('.bill-row')).toHaveCount(Math.min(60, ledgerCount()) - 30)
     await page.screenshot({ path: 'test-results/e2e/bill.png' })
     await back(page)
 

@@ -66,6 +66,10 @@ const contact = (w: VueWrapper, id: string) => w.find(`.chat__contact[data-id="$
 async function openConversation(w: VueWrapper, id: string) {
   await contact(w, id).trigger('click')
   await flushPromises()
+  // The history's lines are drawn a task after its answer is read.
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(0)
+  else await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
 }
 async function typeAndSend(w: VueWrapper, text: string) {
   await w.find('.chat__input').setValue(text)

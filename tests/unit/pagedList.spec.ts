@@ -139,6 +139,61 @@ describe('paged list behaviour', () => {
     expect(rowRenders).toBe(90)
   })
 
+  it('keeps pages far from the view as empty boxes of their height, and draws them again when near', async () => {
+    // The browser's view watcher, driven by hand: each call says whether a page box is near the view.
+    let report: (entries: Partial<IntersectionObserverEntry>[]) => void = () => undefined
+    const watched: Element[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+          report = callback
+        }
+        observe(el: Element) {
+          watched.push(el)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    try {
+      fake.answer(PATH, (req) => ({
+        json: { total: 2, rows: Array.from({ length: 30 }, (_, i) => ({ id: `${req.fields.page}-${i}` })) },
+      }))
+      const { wrapper } = await mountList()
+      list.pullUp()
+      vi.advanceTimersByTime(1500)
+      await flushPromises()
+      const [first, second] = watched
+      const box = (height: number, near: boolean, target = first) => ({
+        target,
+        isIntersecting: near,
+        boundingClientRect: { height } as DOMRectReadOnly,
+      })
+      report([box(1200, false)])
+      await flushPromises()
+      expect(wrapper.findAll('i').map((i) => i.text())).toEqual(
+        Array.from({ length: 30 }, (_, i) => `2-${i}`),
+      )
+      expect((first as HTMLElement).style.height).toBe('1200px')
+      // A list not laid out (a hidden tab) keeps its rows; so does a page holding the focus.
+      report([box(0, false, second)])
+      await wrapper.findAll('.qv-paged__row')[3].trigger('focusin')
+      report([box(900, false, second)])
+      await flushPromises()
+      expect(wrapper.findAll('i')).toHaveLength(30)
+      report([box(1200, true)])
+      await flushPromises()
+      expect(wrapper.findAll('i')).toHaveLength(60)
+      expect(wrapper.findAll('i')[0].text()).toBe('1-0')
+      expect((first as HTMLElement).style.height).toBe('')
+      // The rows drawn again still open their own position.
+      expect(list.chunks.value.map((c) => c.start)).toEqual([0, 30])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('draws a page of many rows a slice at a time: pull-ups draw the rest before asking for the next page', async () => {
     const tapped: number[] = []
     fake.answer(PATH, (req) => ({
