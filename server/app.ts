@@ -36,7 +36,10 @@ import smsRoutes from './routes/sms.ts'
 import moneyRoutes from './routes/money.ts'
 import chatRoutes from './routes/chat.ts'
 import certificateRoutes from './routes/certificates.ts'
+import noticeRoutes from './routes/notices.ts'
+import staffRoutes, { staffKeySetting } from './routes/staff.ts'
 import { renderCertificateFiles, verifyKeySetting } from './certificates.ts'
+import { drawStandardFiles } from './seed/standards.ts'
 import { SessionStore, sessionGuard } from './session.ts'
 import { FailureCounter, signInLimitsFromEnv, type SignInLimits } from './signInLimits.ts'
 import {
@@ -70,6 +73,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>
   /** The address printed in the certificates' QR codes; defaults read PUBLIC_URL, else the demo's own. */
   publicUrl?: string
+  /** The key of the staff road; empty leaves it off. Defaults read STAFF_KEY. */
+  staffKey?: string
 }
 
 /** `PUBLIC_URL`: the server's address as phones and buyers reach it (scheme, host, port). */
@@ -160,6 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await api.register(chatRoutes, deps)
     await api.register(documentRoutes, deps)
     await api.register(certificateRoutes, { ...deps, verifyKey, publicUrl })
+    await api.register(noticeRoutes, deps)
     // The picture the client shows for an account without its own avatar.
     api.get('/static/images/avatar.png', async (_req, reply) =>
       reply
@@ -169,10 +175,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     )
   })
 
+  // Outside the session guard: the staff road has its own key, and is absent without one.
+  const staffKey = opts.staffKey ?? staffKeySetting()
+  if (staffKey) await app.register(staffRoutes, { ...deps, staffKey, verifyKey, publicUrl })
+
   const sweep = () => sweepUnattachedUploads(db, deps.filesDir, uploads.unattachedHours)
   app.addHook('onReady', async () => {
     sweep()
     await renderCertificateFiles(db, deps.filesDir, verifyKey, publicUrl)
+    await drawStandardFiles(db, deps.filesDir)
   })
   const sweeper = setInterval(() => {
     try {

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { CertificateRecord, CertificateState } from '../shared/certificate.ts'
 import type { ContractRecord } from '../shared/records.ts'
-import { writeCertificatePdf } from './certificatePdf.ts'
+import { writePdf } from './pdf.ts'
 import { applicantOf, certificateLines, planOf } from './seed/orders.ts'
 
 export const VERIFY_PATH = '/verify'
@@ -144,8 +144,8 @@ export async function renderCertificateFiles(
     const address = cert && !draft ? verifyAddress(publicUrl, key, cert.cert_id) : ''
     const wanted = address || (draft ? 'draft' : 'plain')
     if (f.rendered_for === wanted) continue
-    const lines = certificateLines(c, planOf(c), cert?.holder ?? applicantOf(who).nameEn, draft)
-    const pdf = await writeCertificatePdf(
+    const lines = certificateLines(c, planOf(c), cert?.holder ?? applicantOf(who).nameEn, draft, cert?.issued)
+    const pdf = await writePdf(
       `Certificate ${c.c_ex39}`,
       lines,
       address ? { address, number: c.c_ex39 } : undefined,

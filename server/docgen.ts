@@ -1,52 +1,5 @@
-// Small writers for the demo documents: a one-page PDF and a DOCX (a zip of XML parts).
+// Small writers for the demo documents: DOCX and XLSX (zips of XML parts). PDFs are pdf.ts's.
 import { crc32, deflateRawSync } from 'node:zlib'
-
-export interface PdfLine {
-  text: string
-  x: number
-  y: number
-  size: number
-  bold?: boolean
-}
-
-function pdfString(text: string): string {
-  // Standard fonts carry no CJK glyphs, so the certificate text stays in ASCII.
-  const ascii = text.replace(/[^\x20-\x7e]/g, '?')
-  return '(' + ascii.replace(/[\\()]/g, (c) => '\\' + c) + ')'
-}
-
-/** A single A4 page with a frame and lines of Helvetica text; xref offsets are exact. */
-export function writePdf(title: string, lines: PdfLine[]): Buffer {
-  const content = [
-    '0.12 0.30 0.60 RG 2.5 w 36 36 523 770 re S',
-    '0.6 w 44 44 507 754 re S',
-    ...lines.map(
-      (l) => `BT /${l.bold ? 'F2' : 'F1'} ${l.size} Tf ${l.x} ${l.y} Td ${pdfString(l.text)} Tj ET`,
-    ),
-  ].join('\n')
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] ' +
-      '/Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 4 0 R >>',
-    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
-    `<< /Title ${pdfString(title)} /Producer (Quenvo demo server) >>`,
-  ]
-  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n'
-  const offsets: number[] = []
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'))
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`
-  })
-  const xrefAt = Buffer.byteLength(out, 'latin1')
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info ${objects.length} 0 R >>\n`
-  out += `startxref\n${xrefAt}\n%%EOF\n`
-  return Buffer.from(out, 'latin1')
-}
 
 interface ZipEntry {
   name: string

@@ -12,6 +12,7 @@ import demoFiles from './migrations/006-demo-files.ts'
 import certificates from './migrations/007-certificates.ts'
 import limits from './migrations/008-limits.ts'
 import shares from './migrations/009-shares.ts'
+import notices from './migrations/010-notices.ts'
 
 /** In version order; a new migration takes the next number and goes at the end. */
 export const MIGRATIONS: Migration[] = [
@@ -24,6 +25,7 @@ export const MIGRATIONS: Migration[] = [
   certificates,
   limits,
   shares,
+  notices,
 ]
 
 export function migrate(

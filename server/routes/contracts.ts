@@ -2,16 +2,17 @@
 import type { FastifyInstance } from 'fastify'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import type { ContractRecord } from '../../shared/records.ts'
+import { noticeRecorder, type NoticeKind } from '../contractNotices.ts'
 import { field, formFields, LEN, likePattern, nowText, owner, pageAnswer, type Deps } from '../http.ts'
 import { isOwnUpload } from './files.ts'
 
 const CONTRACT_COLUMNS =
   'c_id, c_no, c_ex37, c_ex9, c_ex39, c_state, driverCompany, driverNos, c_starttime, c_ex3, c_ex22, c_ex47'
 
-/** Contract status actions and the state text each one leaves. */
-const ACTIONS: Record<string, string> = {
-  确认出正本: '已确认出正本',
-  草稿修改: '草稿修改中',
+/** Contract status actions, the state text each one leaves and the message it records. */
+const ACTIONS: Record<string, { state: string; notice: NoticeKind }> = {
+  确认出正本: { state: '已确认出正本', notice: 'confirmed' },
+  草稿修改: { state: '草稿修改中', notice: 'draft_changed' },
 }
 
 /** The state in which a draft certificate awaits the customer's answer. */
@@ -97,10 +98,14 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
     'INSERT INTO contract_actions (c_id, customer_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
   )
   const setState = db.prepare('UPDATE contracts SET c_state = ? WHERE c_id = ? AND customer_id = ?')
-  const applyAction = db.transaction((cId: string, customerId: number, type: string, remark: string) => {
-    recordAction.run(cId, customerId, type, remark, nowText())
-    setState.run(ACTIONS[type], cId, customerId)
-  })
+  const recordNotice = noticeRecorder(db)
+  const applyAction = db.transaction(
+    (c: ContractRecord, customerId: number, type: string, remark: string) => {
+      recordAction.run(c.c_id, customerId, type, remark, nowText())
+      setState.run(ACTIONS[type].state, c.c_id, customerId)
+      recordNotice(customerId, c, ACTIONS[type].notice)
+    },
+  )
 
   const statusFields = formFields({ c_id: LEN.id, type: LEN.short, remark: LEN.text })
   app.post('/crm/appContractStatus', { schema: statusFields }, async (req) => {
@@ -113,7 +118,7 @@ export default async function contractRoutes(app: FastifyInstance, { db }: Deps)
     if (c.c_state !== DRAFT_AWAITING) {
       return { statusCode: '409', msg: wireEncode(`合同当前为“${c.c_state}”，只有草稿待确认时可以操作`) }
     }
-    applyAction(cId, customerId, type, wireDecode(field(req, 'remark')))
+    applyAction(c, customerId, type, wireDecode(field(req, 'remark')))
     return { statusCode: '200', msg: wireEncode('操作成功') }
   })
 }

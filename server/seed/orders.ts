@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import type { ContractRecord } from '../../shared/records.ts'
 import { ASSETS_DIR, md5Hex } from '../demo.ts'
-import { writeDocx, writeXlsx, writePdf, type PdfLine } from '../docgen.ts'
+import { writeDocx, writeXlsx } from '../docgen.ts'
+import type { PdfLine } from '../pdf.ts'
 import { money, nowText } from '../http.ts'
 import { hashDigestSync } from '../passwords.ts'
 import type { SeedContext } from '../migrations/types.ts'
@@ -204,11 +205,15 @@ const sheetFile = (name: string): DemoFile => ({
   name: () => name,
   content: (c, plan) => testData(c, plan),
 })
+export const certificateFileName = (c: Pick<ContractRecord, 'c_ex39'>, draft: boolean) =>
+  `${draft ? '证书草稿' : '符合性证书'}-${c.c_ex39}.pdf`
+
+// An empty file: the server draws every certificate PDF at start (certificates.ts), once it knows
+// the address its QR code names.
 const certificate = (draft: boolean): DemoFile => ({
   kind: 'certificate',
-  name: (c) => `${draft ? '证书草稿' : '符合性证书'}-${c.c_ex39}.pdf`,
-  content: (c, plan, who) =>
-    writePdf(`Certificate ${c.c_ex39}`, certificateLines(c, plan, who.nameEn, draft)),
+  name: (c) => certificateFileName(c, draft),
+  content: () => Buffer.alloc(0),
 })
 
 /** The demo file sets: materials the customer supplied and certificates issued, in list order. */
@@ -315,8 +320,8 @@ export function certificateLines(
   spec: ContractPlan,
   applicant: string,
   draft: boolean,
+  issued = c.c_starttime.slice(0, 10),
 ): PdfLine[] {
-  const issued = c.c_starttime.slice(0, 10)
   const lines: PdfLine[] = [
     {
       text: draft ? 'DRAFT - CERTIFICATE OF CONFORMITY' : 'CERTIFICATE OF CONFORMITY',
@@ -426,6 +431,12 @@ export function writeFileSet(
     lists.certificate.join(','),
     c.c_id,
   )
+}
+
+/** A new certificate number: the destination's code (QV when none), the year and six random digits. */
+export function certificateNumberFor(c: Pick<ContractRecord, 'c_ex37'>, now = new Date()): string {
+  const dest = DESTINATIONS.find((d) => c.c_ex37.startsWith(d.name + d.scheme))
+  return `${dest?.code ?? 'QV'}-${now.getFullYear()}-${String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')}`
 }
 
 /** English applicant names for the certificates, by demo account. */

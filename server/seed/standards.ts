@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import { writePdf } from '../docgen.ts'
+import { writePdf, type PdfLine } from '../pdf.ts'
 import { nowText } from '../http.ts'
 import type { SeedContext } from '../migrations/types.ts'
 
@@ -58,16 +58,12 @@ function insertStandards(
   plans.forEach((s, i) => {
     const td_id = String(30001 + first + i)
     insertStandard.run(td_id, s.no, s.name, s.isFree, s.amt, first + i)
-    s.files.forEach((title, k) => {
+    s.files.forEach((_, k) => {
       const fileId = randomBytes(12).toString('hex')
       const stored = `${randomBytes(16).toString('hex')}.pdf`
-      const pdf = writePdf(`${s.no} ${title}`, [
-        { text: s.no, x: 72, y: 740, size: 22, bold: true },
-        { text: title, x: 72, y: 708, size: 14 },
-        { text: 'Demo copy of a technical standard for the Quenvo demo server.', x: 72, y: 660, size: 11 },
-      ])
+      // Empty until the server draws it at start (drawStandardFiles): the PDF writer is asynchronous.
       const target = join(ctx.filesDir, stored)
-      writeFileSync(target, pdf, { flag: 'wx' })
+      writeFileSync(target, Buffer.alloc(0), { flag: 'wx' })
       ctx.written.push(target)
       insertFile.run(
         fileId,
@@ -75,10 +71,43 @@ function insertStandards(
         k,
         `${s.no.replace(/[:/ ]+/g, '_')}${k ? '-' + (k + 1) : ''}.pdf`,
         stored,
-        pdf.length,
+        0,
       )
     })
   })
+}
+
+function standardLines(no: string, title: string): PdfLine[] {
+  return [
+    { text: no, x: 72, y: 740, size: 22, bold: true },
+    { text: title, x: 72, y: 708, size: 14 },
+    { text: 'Demo copy of a technical standard for the Quenvo demo server.', x: 72, y: 660, size: 11 },
+  ]
+}
+
+/** The English titles of each demo standard's files, by standard number. */
+function fileTitles(): Map<string, string[]> {
+  return new Map([...STANDARDS, ...cataloguePlans()].map((s) => [s.no, s.files]))
+}
+
+/** Draws every standard file not drawn yet (the demo content writes them empty). */
+export async function drawStandardFiles(db: Database.Database, filesDir: string): Promise<number> {
+  const pending = db
+    .prepare(
+      `SELECT f.fileId, f.sort, f.fileName, f.stored_name, s.td_name2 FROM standard_files f
+       JOIN standards s ON s.td_id = f.td_id WHERE f.size = 0`,
+    )
+    .all() as Array<{ fileId: string; sort: number; fileName: string; stored_name: string; td_name2: string }>
+  if (pending.length === 0) return 0
+  const titles = fileTitles()
+  const mark = db.prepare('UPDATE standard_files SET size = ? WHERE fileId = ?')
+  for (const f of pending) {
+    const title = titles.get(f.td_name2)?.[f.sort] ?? f.fileName.replace(/\.pdf$/, '')
+    const pdf = await writePdf(`${f.td_name2} ${title}`, standardLines(f.td_name2, title))
+    writeFileSync(join(filesDir, f.stored_name), pdf)
+    mark.run(pdf.length, f.fileId)
+  }
+  return pending.length
 }
 
 export function seedStandards(db: Database.Database, ctx: SeedContext): void {
@@ -695,6 +724,16 @@ const FIRST_DETAILS: Array<[string, string, string]> = [
   ['Textiles - Fibre content labelling', 'W04', '59.080.01'],
 ]
 
+function cataloguePlans(): StandardPlan[] {
+  return CATALOGUE.map(([no, name, nameEn, price, files]) => ({
+    no,
+    name,
+    isFree: price === 0 ? 'Y' : price < 0 ? 'C' : 'N',
+    amt: Math.max(price, 0),
+    files: Array.from({ length: files }, (_, k) => (k === 0 ? nameEn : `${nameEn} - annex ${k}`)),
+  }))
+}
+
 /** The full catalogue: classification data for the first standards, then the rest after them. */
 export function seedCatalogue(db: Database.Database, ctx: SeedContext): void {
   const update = db.prepare(
@@ -704,14 +743,7 @@ export function seedCatalogue(db: Database.Database, ctx: SeedContext): void {
   )
   const { n } = db.prepare('SELECT count(*) AS n FROM standards').get() as { n: number }
   if (n > STANDARDS.length) return
-  const plans: StandardPlan[] = CATALOGUE.map(([no, name, nameEn, price, files]) => ({
-    no,
-    name,
-    isFree: price === 0 ? 'Y' : price < 0 ? 'C' : 'N',
-    amt: Math.max(price, 0),
-    files: Array.from({ length: files }, (_, k) => (k === 0 ? nameEn : `${nameEn} - annex ${k}`)),
-  }))
-  insertStandards(db, ctx, plans, STANDARDS.length)
+  insertStandards(db, ctx, cataloguePlans(), STANDARDS.length)
   STANDARDS.forEach((s, i) => {
     const [nameEn, ccs, ics] = FIRST_DETAILS[i] ?? ['', '', '']
     update.run({ td_id: String(30001 + i), ...details(s.no, nameEn, ccs, ics, i) })

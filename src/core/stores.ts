@@ -8,6 +8,8 @@ export const KEYS = {
   userId: 'userId',
   liIndex: 'liIndex',
   rul: 'rul',
+  /** The last contract state message shown as a notice: "<userId>:<notice id>". */
+  noticeMark: 'stateNoticeMark',
 } as const
 
 export const SECRET_KEYS = [KEYS.weida]

@@ -5,6 +5,7 @@ import { chatServerFor } from '../../server/chat.ts'
 import { openDatabase } from '../../server/db.ts'
 import { demoAccounts } from '../../server/demo.ts'
 import { addHostileNews } from './hostileNews.ts'
+import { STAFF_KEY } from './staff.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const chatPort = Number(process.env.E2E_CHAT_PORT ?? 8743)
@@ -25,6 +26,8 @@ const app = await buildApp({
   limits: { smsPhoneIntervalSeconds: 0, smsAddressLimit: 100, smsCodesPerPhoneDay: 100 },
   // The QR codes on the certificates name this server, as the app that scans them sees it.
   publicUrl: `http://127.0.0.1:${port}`,
+  // The tests play the service's staff through the staff road.
+  staffKey: STAFF_KEY,
 })
 await app.listen({ host: '127.0.0.1', port })
 const chat = await chatServerFor(dataDir, accounts, { appPort: port })

@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { brotliDecompressSync, gunzipSync, inflateRawSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writeDocx, writePdf } from '../../server/docgen.ts'
+import { writeDocx } from '../../server/docgen.ts'
+import { writePdf } from '../../server/pdf.ts'
+import { readPdf } from './pdf.ts'
 import { precompressDir } from '../../build/precompress.ts'
 import { DEMO, md5, post, startServer, type TestServer } from './helpers.ts'
 
@@ -135,21 +137,18 @@ describe('request log', () => {
 })
 
 describe('document writers', () => {
-  it('write a PDF whose cross-reference table points at each object', () => {
-    const pdf = writePdf('Certificate (draft)', [
+  it('write a PDF whose text reads back, brackets and backslashes kept, other letters as "?"', async () => {
+    const pdf = await writePdf('Certificate (draft)', [
       { text: 'Certificate No.: SA-2025-118734 (a\\b)', x: 72, y: 700, size: 12 },
+      { text: 'Product: 灯具 LED', x: 72, y: 680, size: 12, bold: true },
     ])
-    const text = pdf.toString('latin1')
-    expect(text.startsWith('%PDF-1.4')).toBe(true)
-    const startxref = Number(/startxref\n(\d+)\n%%EOF/.exec(text)?.[1])
-    expect(text.slice(startxref, startxref + 4)).toBe('xref')
-    const offsets = [...text.slice(startxref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
-    expect(offsets).toHaveLength(7)
-    offsets.forEach((off, i) => expect(text.slice(off, off + 12)).toMatch(new RegExp(`^${i + 1} 0 obj\\n`)))
-    const length = Number(/\/Length (\d+)/.exec(text)?.[1])
-    const start = text.indexOf('stream\n') + 7
-    expect(text.slice(start + length, start + length + 10)).toBe('\nendstream')
-    expect(text).toContain('(Certificate No.: SA-2025-118734 \\(a\\\\b\\))')
+    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+    const { text, qr } = await readPdf(pdf)
+    expect(text.split('\n').filter(Boolean)).toEqual([
+      'Certificate No.: SA-2025-118734 (a\\b)',
+      'Product: ?? LED',
+    ])
+    expect(qr).toBeUndefined()
   })
 
   it('write a DOCX whose zip entries unpack to the document parts', () => {

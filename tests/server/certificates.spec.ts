@@ -3,18 +3,11 @@
 // printed on each issued certificate.
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { createCanvas } from '@napi-rs/canvas'
-import jsqrModule from 'jsqr'
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
 import { certIdOfToken, certToken, stateOf, verifyKeySetting } from '../../server/certificates.ts'
 import { ACCOUNTS, customerId, DEMO, OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
-
-// A CommonJS module: under the server's module rules its default export is the module itself.
-type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
-const jsQR: Decode =
-  (jsqrModule as unknown as { default?: Decode }).default ?? (jsqrModule as unknown as Decode)
+import { readPdf } from './pdf.ts'
 
 const PUBLIC_URL = 'http://127.0.0.1:9911'
 let s: TestServer
@@ -35,20 +28,6 @@ async function pdfOf(cId: string): Promise<Buffer> {
     .prepare("SELECT stored_name FROM files WHERE c_id = ? AND kind = 'certificate'")
     .get(cId) as { stored_name: string }
   return readFileSync(join(s.dataDir, 'files', f.stored_name))
-}
-
-/** The page drawn at twice its size, the way a phone camera sees a print, and its text. */
-async function readPdf(pdf: Buffer): Promise<{ qr: string | undefined; text: string }> {
-  const doc = await getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise
-  const page = await doc.getPage(1)
-  const viewport = page.getViewport({ scale: 2 })
-  const canvas = createCanvas(viewport.width, viewport.height)
-  const ctx = canvas.getContext('2d')
-  await page.render({ canvas: canvas as never, canvasContext: ctx as never, viewport }).promise
-  const img = ctx.getImageData(0, 0, viewport.width, viewport.height)
-  const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('\n')
-  await doc.destroy()
-  return { qr: jsQR(img.data, img.width, img.height)?.data, text }
 }
 
 beforeAll(async () => {
@@ -179,6 +158,14 @@ describe('the app reads a scanned code', () => {
 })
 
 describe('certificate PDFs', () => {
+  it('are each drawn once at first start, the demo content leaving them empty until then', () => {
+    const files = s.db
+      .prepare("SELECT size, rendered_for FROM files WHERE kind = 'certificate'")
+      .all() as Array<{ size: number; rendered_for: string }>
+    expect(files.length).toBeGreaterThan(10)
+    expect(files.filter((f) => f.size === 0 || f.rendered_for === '')).toEqual([])
+  })
+
   it('carry the QR code of their verification address and the number, with the certificate text', async () => {
     const [c] = certificates()
     const { qr, text } = await readPdf(await pdfOf(c.c_id))

@@ -6,6 +6,8 @@ import type Database from 'better-sqlite3'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wireEncode } from '../../shared/wire.ts'
+import type { ContractRecord } from '../../shared/records.ts'
+import { noticeRecorder } from '../../server/contractNotices.ts'
 import { OPEN_PATHS, RECORD_PATHS } from '../../server/session.ts'
 import { DEFAULT_SIGN_IN_LIMITS } from '../../server/signInLimits.ts'
 import {
@@ -35,6 +37,7 @@ interface Targets {
   name: string
   issuedContract: string
   share: string
+  stateMessage: string
 }
 
 type Call = { fields?: Record<string, string>; url?: string }
@@ -120,6 +123,7 @@ const ROUTES: Record<string, ((t: Targets) => Call) | null> = {
   'POST /crm/myShares': null,
   'POST /crm/certificateValidity': (t) => ({ fields: { c_id: t.issuedContract } }),
   'POST /crm/revokeShare': (t) => ({ fields: { id: t.share } }),
+  'POST /crm/contractNotices': (t) => ({ fields: { ac_ids: t.stateMessage } }),
 }
 
 const FIELD_NAMES = [
@@ -220,6 +224,7 @@ beforeAll(async () => {
     announcement: one(s.db, 'SELECT ac_id AS v FROM announcements WHERE customer_id = ?', me),
     name: one(s.db, 'SELECT name AS v FROM customers WHERE id = ?', me),
     issuedContract: one(s.db, 'SELECT c_id AS v FROM certificates WHERE customer_id = ?', me),
+    stateMessage: '',
     share: String(
       s.db
         .prepare(
@@ -247,6 +252,12 @@ beforeAll(async () => {
   )
   targets.chatImage = String(JSON.parse(sent.body).data.src).split('/').pop() ?? ''
   targets.contractNo = one(s.db, 'SELECT c_no AS v FROM contracts WHERE c_id = ?', targets.contract)
+  // A state message of the first customer, about the contract above.
+  targets.stateMessage = noticeRecorder(s.db)(
+    me,
+    s.db.prepare('SELECT * FROM contracts WHERE c_id = ?').get(targets.contract) as ContractRecord,
+    'draft_ready',
+  )
   targets.preContractNo = one(
     s.db,
     'SELECT po_no AS v FROM pre_contracts WHERE po_id = ?',

@@ -4,6 +4,7 @@ import { deductionData } from '../../src/core/points.ts'
 import { wireDecode, wireEncode } from '../../shared/wire.ts'
 import { REFUSALS } from '../../server/routes/standards.ts'
 import { customerId, DEMO, OTHER, post, signIn, startServer, type TestServer } from './helpers.ts'
+import { readPdf } from './pdf.ts'
 
 let s: TestServer
 let cookie: string
@@ -132,6 +133,19 @@ describe('points deduction', () => {
     const before = balance(DEMO)
     expect((await deduct(cookie, '30002', '0', paths[0])).isOk).toBe('true')
     expect(balance(DEMO)).toBe(before)
+  })
+
+  it('serves each file drawn at first start, with its number and the title of that file', async () => {
+    const served = await Promise.all(filePaths('30002').map((p) => fetchFile(p, cookie)))
+    const texts = await Promise.all(served.map(async (r) => (await readPdf(r.rawPayload)).text))
+    expect(texts.map((t) => t.split('\n').filter(Boolean).slice(0, 2))).toEqual([
+      ['SASO 2902:2018', 'Electric bicycles - safety'],
+      ['SASO 2902:2018', 'Electric bicycles - test annex'],
+    ])
+    const undrawn = s.db.prepare('SELECT count(*) AS n FROM standard_files WHERE size = 0').get() as {
+      n: number
+    }
+    expect(undrawn.n).toBe(0)
   })
 
   it.each(['../quenvo.sqlite', 'abc.pdf', `${'0'.repeat(24)}.pdf`])(

@@ -14,6 +14,7 @@ import type {
   MediaResult,
   PickResult,
   PromptOptions,
+  InstantNotice,
   LocalNotice,
   PromptResult,
   Runtime,
@@ -116,6 +117,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
   /** Pending local notices by group, as last replaced. */
   const notices = new Map<string, LocalNotice[]>()
   const noticeTaps: Array<(extra: Record<string, string>) => void> = []
+  /** Notices shown at once, in order, with their group. */
+  const shownNotices: Array<InstantNotice & { group: string }> = []
+  const resumeHandlers = new Set<() => void>()
   /** Fragments handed to the payment frame, in order. */
   const payments: string[] = []
   let openWaiting = 0
@@ -324,6 +328,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
       async replace(group, list) {
         notices.set(group, [...list])
       },
+      async show(group, list) {
+        shownNotices.push(...list.map((n) => ({ ...n, group })))
+      },
       onTap(handler) {
         noticeTaps.push(handler)
         return () => noticeTaps.splice(noticeTaps.indexOf(handler), 1)
@@ -342,7 +349,14 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     dialler: { dial: () => undefined },
     statusBar,
     splash: { hide: async () => undefined },
-    app: { version: async () => '1.0.0', quit: () => windows.quit() },
+    app: {
+      version: async () => '1.0.0',
+      quit: () => windows.quit(),
+      onResume(handler) {
+        resumeHandlers.add(handler)
+        return () => void resumeHandlers.delete(handler)
+      },
+    },
     sockets: {
       connect(url, handlers) {
         const error = choices.socket.shift()
@@ -440,6 +454,9 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     notices,
     /** Taps a local notice with this extra, as the phone reports it. */
     tapNotice: (extra: Record<string, string>) => noticeTaps.forEach((h) => h(extra)),
+    shownNotices,
+    /** The app comes back to the front. */
+    resume: () => [...resumeHandlers].forEach((h) => h()),
     payments,
     statusBars,
     choices,

@@ -58,6 +58,19 @@ describe('native local notices', () => {
     },
   )
 
+  it('shows notices at once, marked with their group, only with the permission', async () => {
+    const now = { id: 9, title: 'QV 证书已签发', body: 'b', extra: { c_id: 'c9' } }
+    await createNotices().show('state', [now])
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [{ id: 9, title: 'QV 证书已签发', body: 'b', extra: { c_id: 'c9', group: 'state' } }],
+    })
+    expect(plugin.cancel).not.toHaveBeenCalled()
+    plugin.schedule.mockClear()
+    plugin.checkPermissions.mockResolvedValue({ display: 'denied' })
+    await createNotices().show('state', [now])
+    expect(plugin.schedule).not.toHaveBeenCalled()
+  })
+
   it('hands a tapped notice its extra, as text', async () => {
     let listener: ((a: unknown) => void) | undefined
     plugin.addListener.mockImplementation((_: string, fn: (a: unknown) => void) => {

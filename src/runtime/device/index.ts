@@ -8,7 +8,7 @@ import type {
   StatusBarService,
   StatusBarStyle,
 } from './types'
-import { exitApp, hideSplash, nativePushInfo, nativeVersion, setStatusStyle } from './native'
+import { exitApp, hideSplash, nativePushInfo, nativeVersion, onNativeResume, setStatusStyle } from './native'
 
 const native = () => Capacitor.isNativePlatform()
 
@@ -74,6 +74,15 @@ export function createAppInfo(onWebQuit: () => void): AppInfoService {
     quit() {
       if (native()) exitApp()
       else onWebQuit()
+    },
+    onResume(handler) {
+      if (native()) return onNativeResume(handler)
+      // A browser tab shown again is the app coming back.
+      const visible = () => {
+        if (document.visibilityState === 'visible') handler()
+      }
+      document.addEventListener('visibilitychange', visible)
+      return () => document.removeEventListener('visibilitychange', visible)
     },
   }
 }

@@ -22,6 +22,11 @@ export function exitApp(): void {
   void App.exitApp()
 }
 
+export function onNativeResume(handler: () => void): () => void {
+  const listening = App.addListener('resume', handler)
+  return () => void listening.then((l) => l.remove())
+}
+
 /** The token, or why there is none (for the one log line). */
 export async function nativePushInfo(): Promise<{ token: string; clientid: string } | { skipped: string }> {
   try {

@@ -39,4 +39,6 @@ export interface SplashService {
 export interface AppInfoService {
   version(): Promise<string>
   quit(): void
+  /** Calls the handler each time the app comes back to the front; returns the unsubscribe. */
+  onResume(handler: () => void): () => void
 }

@@ -1,6 +1,6 @@
 // Phone side: the local-notifications plugin.
 import { LocalNotifications } from '@capacitor/local-notifications'
-import type { LocalNotice, NoticeService } from './types'
+import type { InstantNotice, LocalNotice, NoticeService } from './types'
 
 async function allowed(): Promise<boolean> {
   const { display } = await LocalNotifications.checkPermissions()
@@ -23,6 +23,18 @@ export function createNativeNotices(): NoticeService {
           title: n.title,
           body: n.body,
           schedule: { at: n.at, allowWhileIdle: true },
+          extra: { ...n.extra, group },
+        })),
+      })
+    },
+    async show(group: string, notices: InstantNotice[]) {
+      if (notices.length === 0 || !(await allowed())) return
+      // No schedule: the plugin shows them at once.
+      await LocalNotifications.schedule({
+        notifications: notices.map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
           extra: { ...n.extra, group },
         })),
       })

@@ -9,11 +9,19 @@ export interface LocalNotice {
   extra: Record<string, string>
 }
 
+/** A notice shown at once. */
+export type InstantNotice = Omit<LocalNotice, 'at'>
+
 export interface NoticeService {
   /** Whether the platform shows local notices (the phone; a browser does not). */
   readonly available: boolean
   /** Replaces every pending notice of the group with these (none: cancels them all). */
   replace(group: string, notices: LocalNotice[]): Promise<void>
+  /**
+   * Shows these now (the phone's notifications; a browser's, only where the site already may
+   * show them: it never asks).
+   */
+  show(group: string, notices: InstantNotice[]): Promise<void>
   /** Calls the handler with a tapped notice's extra; returns the unsubscribe. */
   onTap(handler: (extra: Record<string, string>) => void): () => void
 }

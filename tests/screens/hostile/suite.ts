@@ -105,6 +105,22 @@ const contractRow = {
   c_starttime: '2024-01-05 09:30:00',
   c_ex3: 'N',
 }
+const stateNotices = {
+  statusCode: '200',
+  latest: '2',
+  rows: [
+    {
+      id: '2',
+      ac_id: 'a1',
+      c_id: 'c1',
+      c_no: 'QV1',
+      kind: 'issued',
+      title: 'QV1 证书已签发',
+      text: '正文',
+      time: '2026-01-01 10:00:00',
+    },
+  ],
+}
 const validityRow = {
   c_id: 'c1',
   c_no: 'QV1',
@@ -143,8 +159,8 @@ const SCREENS: ScreenRow[] = [
     name: 'tab shell',
     window: { id: 'main1000', page: 'main' },
     page: () => import('../../../src/pages/main.vue'),
-    reads: { '/crm/phoneRecord': { statusCode: '200' } },
-    stores: { session: { userId: 'acme_u1' } },
+    reads: { '/crm/phoneRecord': { statusCode: '200' }, '/crm/contractNotices': stateNotices },
+    stores: { session: { userId: 'acme_u1', stateNoticeMark: 'acme_u1:1' } },
   },
   {
     name: 'home',
@@ -375,7 +391,7 @@ const SCREENS: ScreenRow[] = [
     name: 'messages',
     window: WINDOWS.msgList.with(),
     page: () => import('../../../src/pages/msg/msgList.vue'),
-    reads: { '/crm/announCementList': listOf('msg/msgList') },
+    reads: { '/crm/announCementList': listOf('msg/msgList'), '/crm/contractNotices': stateNotices },
   },
   {
     name: 'message',

@@ -1,26 +1,29 @@
-// Certificate PDFs: the certificate text on one A4 page, and for an issued certificate the QR
-// code of its public verification address with the number beside it.
+// The demo's PDFs: lines of text on one framed A4 page (certificates, standards), and for an
+// issued certificate the QR code of its public verification address with the number beside it.
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib'
 import QRCode from 'qrcode'
-import type { PdfLine } from './docgen.ts'
+
+export interface PdfLine {
+  text: string
+  x: number
+  y: number
+  size: number
+  bold?: boolean
+}
 
 export interface CertificateQr {
   address: string
   number: string
 }
 
-// The standard fonts carry no CJK glyphs; the certificate text is ASCII, anything else shows as "?".
+// The standard fonts carry no CJK glyphs; the documents' text is ASCII, anything else shows as "?".
 const ascii = (text: string) => text.replace(/[^\x20-\x7e]/g, '?')
 
-export async function writeCertificatePdf(
-  title: string,
-  lines: PdfLine[],
-  qr?: CertificateQr,
-): Promise<Buffer> {
+export async function writePdf(title: string, lines: PdfLine[], qr?: CertificateQr): Promise<Buffer> {
   const doc = await PDFDocument.create()
   doc.setTitle(ascii(title))
   doc.setProducer('Quenvo demo server')
-  // A fixed date keeps the file the same for the same certificate.
+  // A fixed date keeps the file the same for the same content.
   doc.setCreationDate(new Date(Date.UTC(2025, 5, 18)))
   doc.setModificationDate(new Date(Date.UTC(2025, 5, 18)))
   const page = doc.addPage([595, 842])
