@@ -8,8 +8,11 @@ import { execSync } from 'node:child_process'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import Database from 'better-sqlite3'
 import { buildApp } from '../server/app.ts'
+import { hashDigestSync } from '../server/passwords.ts'
 import {
   clientWithStaticPage,
   lighthouseFigures,
@@ -123,6 +126,26 @@ async function listToEnd(browser: Browser, total: number) {
   }
 }
 
+/** Customers of the demo tenant for the sign-in clients: the demo account and n - 1 more. */
+function benchCustomers(dataDir: string, n: number): string[] {
+  const db = new Database(join(dataDir, 'quenvo.sqlite'))
+  try {
+    const hash = hashDigestSync(createHash('md5').update('quenvo123', 'utf8').digest('hex'))
+    const add = db.prepare(
+      "INSERT OR IGNORE INTO customers (tenant, account, name, password_hash, created) VALUES ('morvanta', ?, ?, ?, datetime('now'))",
+    )
+    const accounts = ['13800138000']
+    for (let i = 1; i < n; i++) {
+      const account = `1390000${String(i).padStart(4, '0')}`
+      add.run(account, `压测客户${i}`, hash)
+      accounts.push(account)
+    }
+    return accounts
+  } finally {
+    db.close()
+  }
+}
+
 async function main() {
   const dataDir = 'bench-results/data'
   rmSync(dataDir, { recursive: true, force: true })
@@ -178,7 +201,7 @@ async function main() {
       password: 'quenvo123',
     })
     const list = await listToEnd(browser, 1000)
-    const signIns = await signInRate(BASE, { account: '13800138000', password: 'quenvo123' })
+    const signIns = await signInRate(BASE, { accounts: benchCustomers(dataDir, 10), password: 'quenvo123' })
 
     const lighthouse = await lighthouseFigures({
       base: BASE,

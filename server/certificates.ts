@@ -52,16 +52,14 @@ export function certIdOfToken(key: Buffer, token: string): number | null {
   return given.length === wanted.length && timingSafeEqual(given, wanted) ? id : null
 }
 
-export interface CertificateRow {
+/** A certificate as stored: the public record's texts, its owner and contract, its end and revocation days. */
+export interface CertificateRow extends Pick<
+  CertificateRecord,
+  'number' | 'holder' | 'product' | 'country' | 'programme' | 'issued'
+> {
   cert_id: number
   customer_id: number
   c_id: string
-  number: string
-  holder: string
-  product: string
-  country: string
-  programme: string
-  issued: string
   valid_until: string
   revoked: string
 }

@@ -8,6 +8,7 @@ import { appSettings } from './core/config'
 import { SECRET_KEYS } from './core/stores'
 import { WINDOWS } from './core/windows'
 import { registerServiceWorker } from './runtime/update/web'
+import { errorText } from '../shared/errors'
 
 function showFatal(message: string) {
   const el = document.getElementById('app')
@@ -28,7 +29,7 @@ async function start() {
   try {
     keptAnswersBytes = appSettings().keptAnswersBytes
   } catch (error) {
-    showFatal('应用配置有误：' + (error instanceof Error ? error.message : String(error)))
+    showFatal('应用配置有误：' + errorText(error))
     return
   }
   const runtime = await createWebRuntime({
@@ -47,5 +48,5 @@ async function start() {
 
 start().catch((error: unknown) => {
   console.error(error)
-  showFatal('应用启动失败：' + (error instanceof Error ? error.message : String(error)))
+  showFatal('应用启动失败：' + errorText(error))
 })

@@ -1,5 +1,7 @@
-// Sign-ins per second: parallel clients each running the whole road (tenant lookup, then the
-// sign-in) against the demo back-end, for a few seconds.
+// Sign-ins per second: parallel clients, each a customer of its own, running the whole road
+// (tenant lookup, then the sign-in) against the demo back-end, for a few seconds. One account
+// shared by all clients would measure the back-end's rule that tries of one account and address
+// wait their turn, not its throughput.
 import { createHash } from 'node:crypto'
 
 export interface SignInRate {
@@ -17,17 +19,18 @@ export interface SignInRate {
 
 export async function signInRate(
   base: string,
-  o: { account: string; password: string; clients?: number; seconds?: number },
+  o: { accounts: string[]; password: string; seconds?: number },
 ): Promise<SignInRate> {
-  const clients = o.clients ?? 10
+  const clients = o.accounts.length
+  const account = o.accounts[0]
   const seconds = o.seconds ?? 5
   const digest = createHash('md5').update(o.password, 'utf8').digest('hex')
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
   const post = (path: string, body?: URLSearchParams) =>
     fetch(base + path, { method: 'POST', headers: form, body }).then((r) => r.text())
-  const lookupPath = `/department/control/getCustomer?userId=${o.account}&password=${digest}`
+  const lookupPath = `/department/control/getCustomer?userId=${account}&password=${digest}`
   const signInBody = () =>
-    new URLSearchParams({ USERNAME: `morvanta_${o.account}`, PASSWORD: digest, isAjax: 'Y' })
+    new URLSearchParams({ USERNAME: `morvanta_${account}`, PASSWORD: digest, isAjax: 'Y' })
   const timed = async (work: () => Promise<unknown>) => {
     const t = performance.now()
     await work()
@@ -45,18 +48,18 @@ export async function signInRate(
   let signIns = 0
   let failures = 0
   const until = Date.now() + seconds * 1000
-  async function client() {
+  async function client(me: string) {
     while (Date.now() < until) {
-      const lookup = await fetch(
-        `${base}/department/control/getCustomer?userId=${o.account}&password=${digest}`,
-        { method: 'POST', headers: form },
-      )
+      const lookup = await fetch(`${base}/department/control/getCustomer?userId=${me}&password=${digest}`, {
+        method: 'POST',
+        headers: form,
+      })
       const tenant =
         (JSON.parse((await lookup.text()) || '{}') as { customer?: string }).customer || 'morvanta'
       const res = await fetch(`${base}/crm/ajaxLogin`, {
         method: 'POST',
         headers: form,
-        body: new URLSearchParams({ USERNAME: `${tenant}_${o.account}`, PASSWORD: digest, isAjax: 'Y' }),
+        body: new URLSearchParams({ USERNAME: `${tenant}_${me}`, PASSWORD: digest, isAjax: 'Y' }),
       })
       const ok = (JSON.parse(await res.text()) as Array<{ isOk?: string }>)[0]?.isOk !== 'false'
       if (ok) signIns++
@@ -64,7 +67,7 @@ export async function signInRate(
     }
   }
   const t0 = Date.now()
-  await Promise.all(Array.from({ length: clients }, client))
+  await Promise.all(o.accounts.map(client))
   const elapsed = (Date.now() - t0) / 1000
   return {
     clients,

@@ -7,6 +7,7 @@ import type { Fields } from './request'
 import { answerHead } from './answers'
 import { str } from '../../shared/json'
 import { KEYS } from './stores'
+import { errorText } from '../../shared/errors'
 
 export const OFFLINE_REFUSAL = '当前离线，请联网后再试'
 
@@ -153,7 +154,7 @@ export async function throughKept(
     if (result.ok && keepable && worthKeeping(result.text)) {
       const text = result.text
       void rt.kept.put(account, key, text).catch((error: unknown) => {
-        console.warn('keeping an answer failed:', error instanceof Error ? error.message : String(error))
+        console.warn('keeping an answer failed:', errorText(error))
       })
     }
     if (!wantOfNetwork(result)) return result

@@ -4,6 +4,7 @@ import { baseUrl } from './config'
 import { KEYS } from './stores'
 import { OFFLINE_REFUSAL, throughKept, type Exchanged } from './kept'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from './session'
+import { errorText } from '../../shared/errors'
 
 /** Form fields; values are texts or whole numbers. */
 export type Fields = Record<string, string | number>
@@ -75,7 +76,7 @@ function complete<T>(done: (answer: T) => void, answer: T, waiting?: WaitingHand
     done(answer)
   } catch (error) {
     waiting?.close()
-    console.error('answer handling failed:', error instanceof Error ? error.message : String(error))
+    console.error('answer handling failed:', errorText(error))
     useRuntime().ui.toast(MESSAGES.badAnswer, { error: true })
   }
 }

@@ -1,9 +1,10 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Filesystem } from '@capacitor/filesystem'
 import type { MediaResult } from './types'
+import { errorText } from '../../../shared/errors'
 
 function isCancel(error: unknown): boolean {
-  return /cancel/i.test(error instanceof Error ? error.message : String(error))
+  return /cancel/i.test(errorText(error))
 }
 
 function base64ToBlob(data: string, type: string): Blob {

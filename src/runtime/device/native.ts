@@ -4,6 +4,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { StatusBarStyle } from './types'
+import { errorText } from '../../../shared/errors'
 
 export async function setStatusStyle(style: StatusBarStyle, android: boolean): Promise<void> {
   // Style.Light means dark text on a light bar.
@@ -40,6 +41,6 @@ export async function nativePushInfo(): Promise<{ token: string; clientid: strin
     })
     return token ? { token, clientid: token } : { skipped: 'the push service gave no token' }
   } catch (error) {
-    return { skipped: error instanceof Error ? error.message : String(error) }
+    return { skipped: errorText(error) }
   }
 }

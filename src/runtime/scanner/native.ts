@@ -4,11 +4,12 @@ import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning
 import { nativePhoto } from '../camera/native'
 import { UnavailableError } from '../errors'
 import type { ScanResult } from './types'
+import { errorText } from '../../../shared/errors'
 
 const FORMATS = [BarcodeFormat.QrCode]
 
 function isCancel(error: unknown): boolean {
-  return /cancel/i.test(error instanceof Error ? error.message : String(error))
+  return /cancel/i.test(errorText(error))
 }
 
 async function ensureScanner(): Promise<void> {

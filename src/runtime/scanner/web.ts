@@ -1,7 +1,6 @@
 // Browser side: a photo from the camera or the gallery, read by BarcodeDetector or jsQR.
 import { inputPhoto } from '../camera/web'
 import type { ScannerService, ScanResult } from './types'
-import { decodeWithJsQr, qrDetector } from './decode'
 
 /** Large photos are scaled down first: a QR code needs no more, and jsQR's time grows with the area. */
 const MAX_SIDE = 1600
@@ -22,7 +21,11 @@ async function pixelsOf(blob: Blob): Promise<{ bitmap: ImageBitmap; data: ImageD
 
 /** The text of the QR code in a picture, or null when there is none. */
 export async function readCodeInPicture(blob: Blob): Promise<string | null> {
-  const { bitmap, data } = await pixelsOf(blob)
+  // The decoder is large and only this screen needs it: kept out of the first download.
+  const [{ decodeWithJsQr, qrDetector }, { bitmap, data }] = await Promise.all([
+    import('./decode'),
+    pixelsOf(blob),
+  ])
   try {
     const detector = await qrDetector()
     if (detector) {

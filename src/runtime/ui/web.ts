@@ -91,9 +91,19 @@ export function createWebUi(layers?: LayerHost): NativeUi {
     })
   }
 
+  /** A field inserted after load is not focused by autofocus; focus it once drawn. */
+  function focusPromptField(): void {
+    document
+      .querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        '.qv-prompt-field input, .qv-prompt-field textarea',
+      )
+      ?.focus()
+  }
+
   /** A Vant dialog whose outcome is 'confirm', 'cancel' (its left button) or 'dismissed'. */
   function dialog(
     options: Parameters<Awaited<ReturnType<typeof vant>>['showDialog']>[0],
+    shown?: () => void,
   ): Promise<'confirm' | 'cancel' | 'dismissed'> {
     return new Promise((resolve) => {
       let settled = false
@@ -118,6 +128,8 @@ export function createWebUi(layers?: LayerHost): NativeUi {
         )
         const text = typeof options.message === 'string' ? options.message : ''
         nameDialog(options.title || text, text)
+        // After the dialog's own focus on its box, which Vant gives once it is drawn.
+        if (shown) requestAnimationFrame(shown)
       })
     })
   }
@@ -192,33 +204,28 @@ export function createWebUi(layers?: LayerHost): NativeUi {
     async prompt({ title, message, defaultText, buttons, multiline }): Promise<PromptResult> {
       const text = ref(defaultText ?? '')
       const { Field } = await vant()
-      // A field inserted after load is not focused by autofocus; focus it once drawn.
-      requestAnimationFrame(() =>
-        document
-          .querySelector<HTMLInputElement | HTMLTextAreaElement>(
-            '.qv-prompt-field input, .qv-prompt-field textarea',
-          )
-          ?.focus(),
+      const outcome = await dialog(
+        {
+          title: title ?? message,
+          message: () =>
+            h(Field, {
+              modelValue: text.value,
+              'onUpdate:modelValue': (v: string) => (text.value = v),
+              placeholder: title ? message : '',
+              // The box is named by the dialog's words, which stand above it.
+              label: title ?? message,
+              labelClass: 'qv-sr-only',
+              autofocus: true,
+              border: true,
+              class: 'qv-prompt-field',
+              ...(multiline ? { type: 'textarea', rows: 4, autosize: { maxHeight: 160 } } : {}),
+            }),
+          showCancelButton: true,
+          cancelButtonText: buttons?.[0] ?? '取消',
+          confirmButtonText: buttons?.[1] ?? '确定',
+        },
+        focusPromptField,
       )
-      const outcome = await dialog({
-        title: title ?? message,
-        message: () =>
-          h(Field, {
-            modelValue: text.value,
-            'onUpdate:modelValue': (v: string) => (text.value = v),
-            placeholder: title ? message : '',
-            // The box is named by the dialog's words, which stand above it.
-            label: title ?? message,
-            labelClass: 'qv-sr-only',
-            autofocus: true,
-            border: true,
-            class: 'qv-prompt-field',
-            ...(multiline ? { type: 'textarea', rows: 4, autosize: { maxHeight: 160 } } : {}),
-          }),
-        showCancelButton: true,
-        cancelButtonText: buttons?.[0] ?? '取消',
-        confirmButtonText: buttons?.[1] ?? '确定',
-      })
       return outcome === 'confirm' ? { ok: true, text: text.value } : { ok: false }
     },
 
