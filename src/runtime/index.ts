@@ -33,6 +33,9 @@ export function useRuntime(): Runtime {
 }
 
 export const WINDOW_KEY: InjectionKey<WindowHandle> = Symbol('window')
+/** Where a window draws what its page puts after the child windows (see `AfterChildWindows`). */
+export const AFTER_CHILDREN_KEY: InjectionKey<Ref<HTMLElement | null>> = Symbol('afterChildren')
+export { default as AfterChildWindows } from './windows/AfterChildWindows.vue'
 
 /** The window the calling page is drawn in. */
 export function useWindow(): WindowHandle {

@@ -92,6 +92,24 @@ const STEPS: Step[] = [
       await inTop(p, '[data-field="c_no"]').waitFor()
     },
   },
+  {
+    name: '即将到期的合同',
+    go: async (p) => {
+      await p.locator('.home__soon-row').first().click()
+      await inTop(p, '.contract-view__certificates .qv-attach__radio').first().waitFor()
+    },
+  },
+  {
+    name: '证书分享有效期',
+    go: async (p) => {
+      await p.locator('.home__soon-row').first().click()
+      const certs = inTop(p, '.contract-view__certificates')
+      await certs.locator('.qv-attach__radio').first().check()
+      await certs.getByRole('button', { name: '分享证书' }).click()
+      await p.locator('.van-action-sheet').waitFor()
+    },
+  },
+  { name: '扫码验证', go: (p) => p.locator('.home__verify').click() },
   { name: '测试费用', go: (p) => tile(p, '测试费用') },
   {
     name: '委托检测菜单',
@@ -168,6 +186,7 @@ const STEPS: Step[] = [
       ['我的销售', 'text=我的销售'],
       ['我的客服', 'text=我的客服'],
       ['我的下载', 'text=我的下载'],
+      ['我的分享', 'text=我的分享'],
       ['密码修改', 'text=密码修改'],
       ['关于', '.van-cell >> text=关于'],
       ['在线客服', 'text=在线客服'],
@@ -251,6 +270,30 @@ function writeTable(scheme: string, rows: Row[]) {
   console.log(lines.join('\n'))
 }
 
+/** Signs in by way of the account screens, then walks every step, each from the home tab. */
+async function walk(page: Page, visit: (screen: string) => Promise<void>) {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入账号').waitFor()
+  await visit('登录')
+  await page.getByText('立即注册').click()
+  await visit('注册')
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByText('忘记密码?').click()
+  await visit('找回密码')
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await page.getByPlaceholder('请输入账号').fill(DEMO.account)
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expectShell(page)
+  for (const step of STEPS) {
+    console.log(step.name)
+    await step.go(page)
+    await visit(step.name)
+    await home(page)
+  }
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${scheme}`, () => {
     test.use({ colorScheme: scheme, actionTimeout: 10_000 })
@@ -259,28 +302,163 @@ for (const scheme of ['light', 'dark'] as const) {
       test.setTimeout(480_000)
       const rows: Row[] = []
       const faults: string[] = []
-      await page.goto('/')
-      await page.getByPlaceholder('请输入账号').waitFor()
-      faults.push(...(await check(page, '登录', rows)))
-      await page.getByText('立即注册').click()
-      faults.push(...(await check(page, '注册', rows)))
-      await page.getByRole('button', { name: '返回' }).click()
-      await page.getByText('忘记密码?').click()
-      faults.push(...(await check(page, '找回密码', rows)))
-      await page.getByRole('button', { name: '返回' }).click()
-
-      await page.getByPlaceholder('请输入账号').fill(DEMO.account)
-      await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-      await page.getByRole('button', { name: '登录' }).click()
-      await expectShell(page)
-      for (const step of STEPS) {
-        console.log(`${scheme}: ${step.name}`)
-        await step.go(page)
-        faults.push(...(await check(page, step.name, rows)))
-        await home(page)
-      }
+      await walk(page, async (screen) => {
+        faults.push(...(await check(page, screen, rows)))
+      })
       writeTable(scheme, rows)
       expect(faults).toEqual([])
     })
   })
 }
+
+/**
+ * What large text breaks on the screen in view: text left at a fixed size, text cut by a box
+ * that clips it or pushed off the screen, text over other text or over a control, inputs too
+ * narrow to type in. Covered windows are inert and skipped; with a pop-up up, only pop-ups count.
+ */
+async function layoutFaults(page: Page, screen: string, smallest: number): Promise<string[]> {
+  await settled(page)
+  return page.evaluate(
+    ({ screen, smallest }) => {
+      const faults: string[] = []
+      const seen = (el: Element) =>
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('.qv-sr-only')
+      const popups = Array.from(document.querySelectorAll('.van-popup:not(.van-toast), .van-popover')).filter(
+        seen,
+      )
+      const roots = popups.length
+        ? popups
+        : Array.from(document.querySelectorAll('.qv-host > .qv-window:not([inert])')).filter(seen)
+      const width = document.documentElement.clientWidth
+      // Carousels and picker wheels hold their other items outside their box on purpose.
+      const scrolling = '.van-swipe, .van-picker__columns'
+      type Box = { left: number; right: number; top: number; bottom: number }
+      const overlap = (a: Box, b: Box) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2
+      const height = document.documentElement.clientHeight
+      // The part of the screen an element can show: inside every ancestor that scrolls.
+      const viewOf = (el: Element): Box => {
+        const view = { left: 0, top: 0, right: width, bottom: height }
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          if (!/auto|scroll/.test(`${style.overflowX} ${style.overflowY}`)) continue
+          const r = up.getBoundingClientRect()
+          view.left = Math.max(view.left, r.left)
+          view.top = Math.max(view.top, r.top)
+          view.right = Math.min(view.right, r.right)
+          view.bottom = Math.min(view.bottom, r.bottom)
+        }
+        return view
+      }
+      const within = (boxes: Box[], view: Box): Box[] =>
+        boxes
+          .map((b) => ({
+            left: Math.max(b.left, view.left),
+            top: Math.max(b.top, view.top),
+            right: Math.min(b.right, view.right),
+            bottom: Math.min(b.bottom, view.bottom),
+          }))
+          .filter((b) => b.right - b.left > 0 && b.bottom - b.top > 0)
+      const texts: { node: Text; label: string; shown: Box[] }[] = []
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          const text = node.data.trim()
+          const el = node.parentElement
+          if (!text || !el || !seen(el) || el.closest(scrolling)) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          const boxes = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0)
+          if (!boxes.length) continue
+          const label = `${screen}: "${text.slice(0, 16)}"`
+          texts.push({ node, label, shown: within(boxes, viewOf(el)) })
+          const size = parseFloat(getComputedStyle(el).fontSize)
+          if (size < smallest) faults.push(`${label} stays at ${size}px`)
+          // Cut by an ancestor that clips; one that scrolls lets the user reach the rest.
+          let cut = false
+          for (let up: Element | null = el; up && up !== document.body && !cut; up = up.parentElement) {
+            const style = getComputedStyle(up)
+            const flow = `${style.overflowX} ${style.overflowY}`
+            if (/auto|scroll/.test(flow)) break
+            if (!/hidden|clip/.test(flow)) continue
+            const clip = up.getBoundingClientRect()
+            cut = boxes.some(
+              (b) =>
+                b.left < clip.left - 1 ||
+                b.right > clip.right + 1 ||
+                b.top < clip.top - 1 ||
+                b.bottom > clip.bottom + 1,
+            )
+            if (cut) faults.push(`${label} cut by ${up.className || up.tagName}`)
+          }
+          if (!cut && boxes.some((b) => b.left < -1 || b.right > width + 1))
+            faults.push(`${label} runs off the screen`)
+        }
+        for (const input of Array.from(
+          root.querySelectorAll<HTMLElement>(
+            'input:not([type=radio]):not([type=checkbox]):not([type=file]), textarea',
+          ),
+        )) {
+          if (!seen(input)) continue
+          const size = parseFloat(getComputedStyle(input).fontSize)
+          if (input.clientWidth < 5 * size)
+            faults.push(
+              `${screen}: input ${input.getAttribute('aria-label') ?? input.className} is ${input.clientWidth}px wide`,
+            )
+        }
+      }
+      // A pop-up's overlay is a control over the whole page; it is not what the text sits beside.
+      const controls = roots
+        .flatMap((root) =>
+          Array.from(
+            root.querySelectorAll('button, [role="button"]:not(.van-overlay), input, textarea, a[href]'),
+          ),
+        )
+        .filter((control) => seen(control) && !control.closest(scrolling))
+        .map((control) => ({
+          control,
+          shown: within(Array.from(control.getClientRects()), viewOf(control)),
+        }))
+      for (let i = 0; i < texts.length; i++) {
+        const a = texts[i]
+        for (let j = i + 1; j < texts.length; j++) {
+          const b = texts[j]
+          if (a.shown.some((x) => b.shown.some((y) => overlap(x, y))))
+            faults.push(`${a.label} overlaps ${b.label}`)
+        }
+        for (const { control, shown } of controls) {
+          if (control.contains(a.node)) continue
+          if (a.shown.some((x) => shown.some((y) => overlap(x, y)))) {
+            const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 12)
+            faults.push(`${a.label} under the control "${name}"`)
+          }
+        }
+      }
+      return faults
+    },
+    { screen, smallest },
+  )
+}
+
+test.describe('at 200 % text', () => {
+  // The root size is what the phone's text setting moves (on iOS through Dynamic Type).
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '32px'
+      })
+    })
+  })
+
+  test('every screen and overlay reflows: nothing cut, off the screen or overlapping', async ({ page }) => {
+    test.setTimeout(300_000)
+    const faults: string[] = []
+    // The smallest step is 10 px at the default size.
+    await walk(page, async (screen) => {
+      faults.push(...(await layoutFaults(page, screen, 20)))
+      await page.screenshot({ path: `test-results/e2e/large-text/${screen}.png` })
+    })
+    expect(faults).toEqual([])
+  })
+})

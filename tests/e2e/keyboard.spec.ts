@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO } from './support'
+import { DEMO, signIn } from './support'
 
 /** Where the focus is: in the top window, with a visible mark, and what it is. */
 function focusState(page: Page) {
@@ -147,4 +147,54 @@ test('a dialog holds the focus and Escape closes it; a menu walks by arrows', as
   await page.keyboard.press('Escape')
   await expect(items).toHaveCount(0)
   await expect(page.getByRole('button', { name: '已完成' })).toBeFocused()
+})
+
+/** The stops Tab makes from where the focus is, until `last` is reached: inside the bar or not. */
+async function stopsUntil(page: Page, bar: string, last: (text: string) => boolean) {
+  const stops: { text: string; inBar: boolean }[] = []
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(
+      (bar) => ({
+        text: (
+          document.activeElement?.getAttribute('aria-label') ||
+          document.activeElement?.textContent ||
+          ''
+        ).trim(),
+        inBar: !!document.activeElement?.closest(bar),
+      }),
+      bar,
+    )
+    stops.push(stop)
+    if (last(stop.text)) return stops
+  }
+  throw new Error(`never reached the end: ${stops.map((s) => s.text).join(' | ')}`)
+}
+
+test('Tab reaches a tab page before the bar that switches tabs, which stays along the bottom', async ({
+  page,
+}) => {
+  await signIn(page)
+  await opened(page, /^main/)
+  const shellStops = await stopsUntil(page, '.shell__bar', (t) => t === '我的')
+  const firstInBar = shellStops.findIndex((s) => s.inBar)
+  expect(shellStops.slice(0, firstInBar).map((s) => s.text)).toContain('订单管理')
+  expect(shellStops.slice(firstInBar).every((s) => s.inBar)).toBe(true)
+  // The bar still runs along the bottom edge, under the tab's window.
+  const bar = await page.locator('.shell__bar').boundingBox()
+  const home = await page.locator('.qv-window[data-window^="main2"]').boundingBox()
+  expect(bar!.y + bar!.height).toBeCloseTo(page.viewportSize()!.height, 0)
+  // (its top border runs under the window's lower edge)
+  expect(Math.abs(home!.y + home!.height - bar!.y)).toBeLessThanOrEqual(1)
+
+  await page.locator('.home__tile', { hasText: '标准下载' }).click()
+  await opened(page, 'downloadQuery')
+  await page.getByRole('button', { name: '我的收藏' }).click()
+  await opened(page, 'collection')
+  await expect(page.locator('.fav-article').first()).toBeVisible()
+  const favouriteStops = await stopsUntil(page, '.favourites__bar', (t) => t === '标准下载')
+  const barAt = favouriteStops.findIndex((s) => s.inBar)
+  // From the window's title the favourites come first, then the bar.
+  expect(barAt).toBeGreaterThan(0)
+  expect(favouriteStops.slice(0, barAt).some((s) => s.text.includes('发布日期'))).toBe(true)
 })
