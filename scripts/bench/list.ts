@@ -54,7 +54,8 @@ async function start() {
      * reading to the end does, until every row is in. Resolves with the time it took.
      */
     async scrollToEnd(): Promise<{ elapsedMs: number; pullUps: number; rows: number }> {
-      const scroller = document.querySelector('.qv-paged') as HTMLElement
+      // The contract list's own scroller, not the news tab's under it.
+      const scroller = document.querySelector('.contract')?.closest('.qv-paged') as HTMLElement
       const t0 = performance.now()
       let pullUps = 0
       let waiting = false

@@ -203,7 +203,11 @@ async function start() {
       else if (kind === 'home') (document.querySelector('.home__more') as HTMLElement).click()
       else {
         // Scrolled to the end of a list, or to the top of a conversation.
-        const scroller = document.querySelector(kind === 'chat' ? '.chat__log' : '.qv-paged') as HTMLElement
+        const scroller = (
+          kind === 'chat'
+            ? document.querySelector('.chat__log')
+            : document.querySelector(spec.drawn)?.closest('.qv-paged')
+        ) as HTMLElement
         scroller.scrollTop = kind === 'chat' ? 0 : scroller.scrollHeight
         scroller.dispatchEvent(new Event('scroll'))
       }

@@ -28,12 +28,17 @@ export const REFRESH_TEXT = '加载中...'
 export type TotalRule = 'rows' | 'pages'
 
 /**
- * idle: nothing pending; loading: a pull-up waits for its delay;
- * refreshing: a pull-down waits for its delay; finished: the last page was reached;
- * failed: the next page could not be read, and is read again only on the user's retry.
- * Loads themselves are not part of the state (see `fetching`).
+ * The reads: idle before the first; loading while one is on its way; done once the latest
+ * answered; error once it failed: the page that failed stays the next one, read again only on
+ * the user's retry.
  */
-export type PagingState = 'idle' | 'loading' | 'refreshing' | 'finished' | 'failed'
+export type PagingState = 'idle' | 'loading' | 'done' | 'error'
+
+/**
+ * The gestures: idle, nothing pending; up: a pull-up waits for its delay (or draws a slice
+ * already in); down: a pull-down waits for its delay; end: a pull-up found the last page read.
+ */
+export type PullState = 'idle' | 'up' | 'down' | 'end'
 
 export function totalPagesOf(total: unknown, rule: TotalRule): number {
   const n = Math.max(0, int(total))
@@ -78,20 +83,17 @@ export interface PagedListOptions<Row> {
   tap?: (row: Row, position: number) => void
   /** Name of the list's container written as `rul`. Default "content". */
   container?: string
+  /** Shows only the page read last: each page replaces the rows before it. */
+  lastPageOnly?: boolean
 }
 
 export interface PagedList<Row> {
   readonly page: Readonly<Ref<number>>
   readonly totalPages: Readonly<Ref<number>>
   readonly state: Readonly<Ref<PagingState>>
+  readonly pull: Readonly<Ref<PullState>>
   readonly chunks: Readonly<ShallowRef<readonly RowChunk<Row>[]>>
   readonly rowCount: ComputedRef<number>
-  /** Whether an answer has been shown (an empty list says so only then). */
-  readonly loadedOnce: Readonly<Ref<boolean>>
-  /** Whether the last read failed; with no rows shown the list offers a retry. */
-  readonly loadFailed: Readonly<Ref<boolean>>
-  /** Whether the latest load is still on its way; a pull-up waits for it. */
-  readonly fetching: Readonly<Ref<boolean>>
   /** For the list component's immediate-check. */
   readonly autoPullUp: boolean
   /** v-model:loading of van-list. */
@@ -109,11 +111,13 @@ export interface PagedList<Row> {
   load(): void
   /** Page 1 and load. */
   reload(): void
-  /** Reads again the page that failed (state `failed`). */
+  /** Reads again the page that failed (state `error`). */
   retryPage(): void
   tapRow(row: Row, position: number): void
   /** Whether a tap on a row opens something (then the row is a button for the keyboard too). */
   readonly opensRows: boolean
+  /** Each page replaces the rows before it. */
+  readonly lastPageOnly: boolean
   /** Enter in the search box. */
   searchEnter(event?: Event): void
   /** The clear icon: empties the box only. */
@@ -134,6 +138,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const page = ref(1)
   const totalPages = ref(0)
   const state = ref<PagingState>('idle')
+  const pull = ref<PullState>('idle')
   const chunks = shallowRef<readonly RowChunk<Row>[]>([])
   const rowCount = computed(() => {
     const last = chunks.value[chunks.value.length - 1]
@@ -142,9 +147,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const searchBox = ref('')
   const searchText = ref('')
   const dateFilter = ref('')
-  const loadedOnce = ref(false)
-  const loadFailed = ref(false)
-  const fetching = ref(false)
+  // The page a failed read asked for: the retry asks for it again.
+  let failedPage = 1
 
   let serial = 0
   // Number of the latest load: an answer to an earlier one is out of date and dropped.
@@ -184,17 +188,21 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     made += all.length
     const next = nextChunk()
     if (first) chunks.value = next ? [next] : []
-    else if (next) chunks.value = [...chunks.value, next]
+    else if (next) show(next)
+  }
+
+  function show(next: RowChunk<Row>) {
+    chunks.value = options.lastPageOnly ? [next] : [...chunks.value, next]
   }
 
   /** Draws the next slice made from answers already in; a pull-up does this before it asks for a page. */
   function drawQueued() {
-    state.value = 'loading'
+    pull.value = 'up'
     // A frame apart, so the list measures its end again after each slice.
     later(0, () => {
       const next = nextChunk()
-      if (next) chunks.value = [...chunks.value, next]
-      if (state.value === 'loading') state.value = 'idle'
+      if (next) show(next)
+      if (pull.value === 'up') pull.value = 'idle'
     })
   }
 
@@ -205,34 +213,30 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   function load() {
     const mine = ++latest
     const asked = page.value
-    fetching.value = true
+    state.value = 'loading'
     requests.post(
       options.path,
       fields({ page: asked, searchText: searchText.value, date: dateField() }),
       (answer) => {
         // A newer request (another search, a reload) has replaced this one.
         if (mine !== latest) return
-        fetching.value = false
+        state.value = 'done'
         const a = obj(answer)
-        loadedOnce.value = true
-        loadFailed.value = false
         options.answer?.(a, page.value)
         totalPages.value = totalPagesOf(a.total, options.rule)
         render(a.rows)
         // An end decided before this answer must not hide pages it reveals.
-        if (state.value === 'finished' && page.value < totalPages.value) state.value = 'idle'
+        if (pull.value === 'end' && page.value < totalPages.value) pull.value = 'idle'
       },
       {
         // Back online after a kept first page: the list starts again from the server's page 1.
         again: () => reload(),
         onFail: () => {
           if (mine !== latest) return
-          fetching.value = false
-          if (asked > 1 && page.value === asked) {
-            // The page was not read: it stays the next one, offered again by the retry.
-            page.value = asked - 1
-            state.value = 'failed'
-          } else loadFailed.value = true
+          // The page was not read: it stays the next one, offered again by the retry.
+          failedPage = asked
+          if (asked > 1 && page.value === asked) page.value = asked - 1
+          state.value = 'error'
         },
       },
     )
@@ -240,34 +244,35 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   function reload() {
     page.value = 1
-    if (state.value === 'finished' || state.value === 'failed') state.value = 'idle'
+    if (pull.value === 'end') pull.value = 'idle'
     load()
   }
 
   function retryPage() {
-    if (state.value !== 'failed') return
-    state.value = 'idle'
-    page.value++
+    if (state.value !== 'error') return
+    page.value = failedPage
     load()
   }
 
   function pullUp() {
-    // Pages are read one after another, so that none is skipped or placed out of turn.
-    if (state.value !== 'idle' || fetching.value) return
+    // Pages are read one after another, so that none is skipped or placed out of turn; none
+    // is read over a failure, which waits for the user's retry.
+    if (pull.value !== 'idle' || state.value === 'loading' || state.value === 'error') return
     if (queued.length > 0) return drawQueued()
-    state.value = 'loading'
+    pull.value = 'up'
     later(PULL_DELAY_MS, () => {
-      if (fetching.value) {
+      if (pull.value !== 'up') return
+      if (state.value !== 'done') {
         // A search or reload started meanwhile; its answer decides what comes next.
-        if (state.value === 'loading') state.value = 'idle'
+        pull.value = 'idle'
         return
       }
       const atEnd = page.value >= totalPages.value
-      state.value = atEnd ? 'finished' : 'idle'
+      pull.value = atEnd ? 'end' : 'idle'
       if (atEnd) {
-        // Also for an empty list, beside its "暂无数据"; but not before any answer has told
-        // where the end is, nor over a screen opened meanwhile (a detail) or another tab.
-        if (loadedOnce.value && rt.windows.isShowing(win)) rt.ui.toast(END_TEXT)
+        // Also for an empty list, beside its "暂无数据"; but not over a screen opened
+        // meanwhile (a detail) or another tab.
+        if (rt.windows.isShowing(win)) rt.ui.toast(END_TEXT)
         return
       }
       page.value++
@@ -276,12 +281,12 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   }
 
   function pullDown() {
-    if (state.value === 'loading' || state.value === 'refreshing') return
-    state.value = 'refreshing'
+    if (pull.value === 'up' || pull.value === 'down') return
+    pull.value = 'down'
     later(PULL_DELAY_MS, () => {
       page.value = 1
       load()
-      state.value = 'idle'
+      pull.value = 'idle'
     })
   }
 
@@ -330,17 +335,18 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     page,
     totalPages,
     state,
+    pull,
     chunks,
     rowCount,
     autoPullUp: options.autoPullUp ?? false,
     listLoading: computed({
-      get: () => state.value === 'loading',
+      get: () => pull.value === 'up',
       // The list's load event starts the pull-up; its own flag is not the state.
       set: () => undefined,
     }),
-    finished: computed(() => state.value === 'finished'),
+    finished: computed(() => pull.value === 'end'),
     refreshing: computed({
-      get: () => state.value === 'refreshing',
+      get: () => pull.value === 'down',
       set: () => undefined,
     }),
     searchBox,
@@ -353,12 +359,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     retryPage,
     tapRow,
     opensRows: !!(options.tap || options.detail),
+    lastPageOnly: options.lastPageOnly ?? false,
     searchEnter,
     searchClear: () => (searchBox.value = ''),
     dateField,
-    loadedOnce,
-    loadFailed,
-    fetching,
     pickDate,
     refreshButton,
   }

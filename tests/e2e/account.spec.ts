@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { passwordDigest } from '../../src/core/digest'
-import { expectShell, toast } from './support'
+import { expectShell, sentSoFar, toast } from './support'
 import { lastSmsCode } from './smsLog'
 
 const win = (page: Page, id: string) => page.locator(`.qv-window[data-window="${id}"]`)
@@ -49,8 +49,8 @@ test.describe('account', () => {
     page.on('request', (r) => r.url().includes('/crm/ajaxLogin') && logins.push(r.url()))
     await page.reload()
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue(phone)
-    await page.waitForTimeout(800)
-    expect(logins).toEqual([])
+    // A start that signs in by itself asks before it shows the sign-in screen.
+    expect(await sentSoFar(page, logins)).toEqual([])
     await expect(page.locator('.shell__bar')).toHaveCount(0)
 
     await signInAs(page, 'login', phone, 'first-pw')

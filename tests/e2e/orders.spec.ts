@@ -150,7 +150,10 @@ test.describe('orders', () => {
     await openContractList(page)
     await expect(page.locator('.contract')).toHaveCount(30)
     await page.locator('.contract').last().scrollIntoViewIfNeeded()
-    await page.locator('.qv-paged').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // The contract list's own scroller, not the news tab's under it.
+    await page
+      .locator('.qv-paged', { has: page.locator('.contract') })
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(page.locator('.contract')).toHaveCount(60, { timeout: 15_000 })
   })
 })

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { DATA_DIR, DEMO, expectShell, signIn, toast } from './support'
+import { DATA_DIR, DEMO, expectShell, sentSoFar, signIn, toast } from './support'
 
 /** Ends the demo account's sessions on the server, as an expiry would. */
 function endSessions() {
@@ -23,8 +23,8 @@ test.describe('sign-in', () => {
     await page.goto('/')
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
     await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')
-    await page.waitForTimeout(500)
-    expect(calls).toEqual([])
+    // A start that signs in by itself asks before it shows the sign-in screen.
+    expect(await sentSoFar(page, calls)).toEqual([])
   })
 
   test('the brand is drawn before any script is asked for, and the app starts where paint timing is missing', async ({

@@ -36,3 +36,15 @@ export async function closeViewer(page: Page) {
   await viewer.locator('.qv-header__back').click()
   await expect(viewer).toHaveCount(0)
 }
+
+/**
+ * The requests in `seen` that the page sent before now: a marker request from the page goes out
+ * after every request it asked for before, so none still on its way is missed.
+ */
+export async function sentSoFar(page: Page, seen: string[]): Promise<string[]> {
+  const marker = `/sent-so-far-${Date.now()}`
+  const reached = page.waitForRequest((r) => r.url().includes(marker))
+  await page.evaluate((m) => void fetch(m, { method: 'POST' }).catch(() => undefined), marker)
+  await reached
+  return seen.filter((url) => !url.includes(marker))
+}

@@ -148,6 +148,18 @@ describe('profile', () => {
     expect(w.find('.user__avatar').attributes('src')).toBe(`${ORIGIN}/crm/avatar/customer.svg`)
   })
 
+  it('keeps the shown profile, with its save button, when the read after a save fails', async () => {
+    fake.answer(SAVE_PROFILE, { json: { statusCode: '200' } })
+    fake.answer(ACCOUNT, profile('远航', '0755-1'), { text: 'Bad Gateway', status: 502 })
+    const { wrapper: w } = await mountPage(fake, User, { id: 'user', page: 'user' })
+    await w.find('.user__save').trigger('click')
+    await flushPromises()
+    expect(fake.sent(ACCOUNT)).toHaveLength(2)
+    expect([box(w, 'userName'), box(w, 'tel')]).toEqual(['远航', '0755-1'])
+    expect(w.find('.user__save').exists()).toBe(true)
+    expect(w.text()).not.toContain('重试')
+  })
+
   it('saves the boxes unencoded and reads again', async () => {
     fake.answer(SAVE_PROFILE, { json: { statusCode: '200' } })
     const w = await openUser()

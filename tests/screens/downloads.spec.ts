@@ -228,6 +228,21 @@ describe('standard detail', () => {
     expect(win.closed).toBe(true)
   })
 
+  it('sends one favourite change at a time: a second tap while the first is on its way does nothing', async () => {
+    fake.answer(FAVOURITE, { json: { isOk: 'true', statusCode: '200' } })
+    const { wrapper } = await openView(standard({ collection: 'N' }))
+    const star = () => wrapper.find('.view__fav')
+    await star().trigger('click')
+    await star().trigger('click')
+    await flushPromises()
+    expect(fake.sent(FAVOURITE).map((r) => r.fields.sType)).toEqual(['Y'])
+    expect(star().attributes('aria-pressed')).toBe('true')
+    // Once answered, the next tap goes out.
+    await star().trigger('click')
+    await flushPromises()
+    expect(fake.sent(FAVOURITE).map((r) => r.fields.sType)).toEqual(['Y', 'N'])
+  })
+
   it('flips the favourite star only when the server accepts', async () => {
     fake.answer(
       FAVOURITE,

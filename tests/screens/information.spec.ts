@@ -239,10 +239,12 @@ describe('share sheet', () => {
   })
 
   it.each([
-    ['shared', '分享成功!'],
-    ['copied', '链接已复制'],
-    [new Error('none'), '分享失败!'],
-  ] as const)('hands the link to the system share under "更多" (%s)', async (result, toast) => {
+    ['shared', ['分享成功!']],
+    ['copied', ['链接已复制']],
+    // The user closed the sheet: nothing to say.
+    ['cancelled', []],
+    [new Error('none'), ['分享失败!']],
+  ] as const)('hands the link to the system share under "更多" (%s)', async (result, toasts) => {
     fake.choices.systemShare.push(result)
     const { wrapper } = await openArticle()
     await wrapper.find('.article__share').trigger('click')
@@ -250,6 +252,6 @@ describe('share sheet', () => {
     expect(fake.systemShares[0].url).toBe(
       ORIGIN + '/crm/addInformation?i_id=n%201%26x%3D2&locales=zh_CN&readAnly=Y',
     )
-    expect(fake.toasts).toEqual([toast])
+    expect(fake.toasts).toEqual(toasts)
   })
 })

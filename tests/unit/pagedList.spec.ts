@@ -2,12 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import PagedList from '../../src/components/PagedList.vue'
-import ContractList from '../../src/pages/contract/contractList.vue'
-import MyDownFile from '../../src/pages/myDownFile/myDownFile.vue'
-import CostQueryView from '../../src/pages/costQuery/costQueryView.vue'
-import CostQueryResult from '../../src/pages/costQuery/costQueryResult.vue'
-import TestingRequestList from '../../src/pages/costQuery/preContractList.vue'
-import PreOrderList from '../../src/pages/preOrder/preContractList.vue'
 import {
   END_TEXT,
   LOADING_TEXT,
@@ -99,7 +93,7 @@ describe('paged list behaviour', () => {
     list.pullUp()
     vi.advanceTimersByTime(1500)
     expect(fake.toasts).toEqual(['已到达最后一页'])
-    expect(list.state.value).toBe('finished')
+    expect(list.pull.value).toBe('end')
     expect(shown()).toEqual([])
     expect(fake.sent(PATH)).toHaveLength(1)
   })
@@ -255,7 +249,7 @@ describe('paged list behaviour', () => {
     leave(win)
     vi.advanceTimersByTime(2500)
     await flushPromises()
-    expect(list.state.value).toBe('finished')
+    expect(list.pull.value).toBe('end')
     expect(fake.toasts).toEqual([])
   })
 
@@ -298,7 +292,7 @@ describe('paged list behaviour', () => {
     byPage()
     const { wrapper } = await mountList({ ...byRows, pullUpAfterReady: true })
     await after(999)
-    expect(list.state.value).toBe('idle')
+    expect(list.pull.value).toBe('idle')
     await after(1)
     expect(wrapper.text()).toContain(LOADING_TEXT)
     await after(1499)
@@ -382,6 +376,19 @@ describe('paged list behaviour', () => {
     expect(list.page.value).toBe(1)
   })
 
+  it('an Enter that confirms an input-method candidate is not a search; the next Enter is', async () => {
+    fake.answer(PATH, (req) => ({ json: { total: 1, rows: [{ id: req.fields.q }] } }))
+    await mountList({ fields: ({ page, searchText }) => ({ page, q: searchText }) })
+    list.searchBox.value = 'sha'
+    list.searchEnter(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    await flushPromises()
+    expect(fake.sent(PATH).map((r) => r.fields.q)).toEqual([''])
+    list.searchBox.value = '沙特'
+    list.searchEnter(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await flushPromises()
+    expect(fake.sent(PATH).map((r) => r.fields.q)).toEqual(['', '沙特'])
+  })
+
   it('shows the rows of the latest search when an earlier search answers last', async () => {
     fake.answer(PATH, (req) => ({ json: { total: 1, rows: [{ id: req.fields.q }] } }))
     await mountList({ fields: ({ page, searchText }) => ({ page, q: searchText }) })
@@ -406,7 +413,7 @@ describe('paged list behaviour', () => {
     list.pullUp()
     await after(1500)
     expect(pages()).toEqual(['1', '2'])
-    expect(list.state.value).toBe('idle')
+    expect(list.pull.value).toBe('idle')
     await release('2')
     list.pullUp()
     await after(1500)
@@ -445,7 +452,7 @@ describe('paged list behaviour', () => {
     list.pullUp()
     await after(1500)
     expect(fake.toasts).toEqual(['网络连接失败，请检查网络后重试'])
-    expect(list.state.value).toBe('failed')
+    expect(list.state.value).toBe('error')
     expect(wrapper.find('.qv-paged__failed').text()).toContain('加载失败')
     // The list component does not pull up over the failure, nor does a pull-up skip it.
     expect(wrapper.findComponent({ name: 'van-list' }).props('error')).toBe(true)
@@ -463,6 +470,27 @@ describe('paged list behaviour', () => {
     expect(pages()).toEqual(['1', '2', '2', '3'])
     expect(shown()).toEqual(Array.from({ length: 90 }, (_, i) => String(i)))
     expect(fake.toasts.slice(1)).toEqual([END_TEXT])
+  })
+
+  it('a failed pull-down keeps the rows shown, and its retry reads page 1 again, not a page after them', async () => {
+    byPage()
+    const { wrapper } = await mountList(byRows)
+    list.pullUp()
+    await after(1500)
+    fake.answer(PATH, { fail: 'timeout' })
+    list.pullDown()
+    await after(1500)
+    expect(list.state.value).toBe('error')
+    expect(shown()).toHaveLength(60)
+    // No page is read over the failure.
+    list.pullUp()
+    await after(1500)
+    expect(pages()).toEqual(['1', '2', '1'])
+    byPage()
+    await wrapper.find('.qv-paged__failed button').trigger('click')
+    await flushPromises()
+    expect(pages()).toEqual(['1', '2', '1', '1'])
+    expect(shown()).toEqual(Array.from({ length: 30 }, (_, i) => String(i)))
   })
 
   it('reloads page 1 with the filters in force when an opened screen sends "refreshs"', async () => {
@@ -502,20 +530,20 @@ describe('paged list behaviour', () => {
 
 // Every paged list screen: its path, how it reads `total`, and how its first pull-up starts:
 // `listCheck`, the list component pulls up at once when the list does not fill the screen;
-// `afterReady`, a pull-up 1000 ms after the screen is ready. A new list screen adds its row here.
-const SCREENS: Array<{
-  page: Component
-  name: string
-  path: string
-  rule: TotalRule
-  listCheck: boolean
-  afterReady: boolean
-  reloadsOnRefresh: boolean
-  emptyText: string
-}> = [
+// `afterReady`, a pull-up 1000 ms after the screen is ready. A new list screen adds its row here
+// (keyed by its file under src/pages); the table fails for a list screen that has none.
+const SCREENS: Record<
+  string,
   {
-    name: 'contract list',
-    page: ContractList,
+    path: string
+    rule: TotalRule
+    listCheck: boolean
+    afterReady: boolean
+    reloadsOnRefresh: boolean
+    emptyText: string
+  }
+> = {
+  'contract/contractList.vue': {
     path: '/crm/getContractList',
     rule: 'rows',
     listCheck: true,
@@ -523,9 +551,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'my downloads',
-    page: MyDownFile,
+  'myDownFile/myDownFile.vue': {
     path: '/crm/getAppDownList',
     rule: 'rows',
     listCheck: true,
@@ -533,9 +559,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: false,
     emptyText: '暂无下载记录',
   },
-  {
-    name: 'cost price list',
-    page: CostQueryView,
+  'costQuery/costQueryView.vue': {
     path: '/crm/getCostQueryPageList',
     rule: 'rows',
     listCheck: false,
@@ -543,9 +567,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'cost search results',
-    page: CostQueryResult,
+  'costQuery/costQueryResult.vue': {
     path: '/crm/getCostQueryPageList',
     rule: 'rows',
     listCheck: true,
@@ -553,9 +575,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'testing requests',
-    page: TestingRequestList,
+  'costQuery/preContractList.vue': {
     path: '/crm/getPreContractPageList',
     rule: 'rows',
     listCheck: false,
@@ -563,9 +583,7 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-  {
-    name: 'pre-orders',
-    page: PreOrderList,
+  'preOrder/preContractList.vue': {
     path: '/crm/getPreContractPageList',
     rule: 'rows',
     listCheck: true,
@@ -573,11 +591,120 @@ const SCREENS: Array<{
     reloadsOnRefresh: true,
     emptyText: '暂无数据',
   },
-]
+  'bill.vue': {
+    path: '/crm/getIntegralPageList',
+    rule: 'pages',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'collection/collection2.vue': {
+    path: '/crm/getCollectionJson',
+    rule: 'pages',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'collection/collection3.vue': {
+    path: '/crm/getCollectionJson',
+    rule: 'pages',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'downloads/downloadList.vue': {
+    path: '/crm/getDownLoadPageList',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: false,
+    reloadsOnRefresh: false,
+    emptyText: '暂无数据',
+  },
+  'information/informationList.vue': {
+    path: '/crm/getInformation',
+    rule: 'rows',
+    listCheck: true,
+    afterReady: false,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'msg/msgList.vue': {
+    path: '/crm/announCementList',
+    rule: 'pages',
+    listCheck: false,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+  'receive/receiveList.vue': {
+    path: '/crm/receivableList',
+    rule: 'pages',
+    listCheck: true,
+    afterReady: true,
+    reloadsOnRefresh: true,
+    emptyText: '暂无数据',
+  },
+}
 
-describe.each(SCREENS)(
-  'list screen: $name',
-  ({ page, path, rule, listCheck, afterReady, reloadsOnRefresh, emptyText }) => {
+const PAGE_SOURCES = import.meta.glob<string>('../../src/pages/**/*.vue', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const PAGES = import.meta.glob<{ default: Component }>('../../src/pages/**/*.vue')
+const CORE_SOURCES = import.meta.glob<string>('../../src/core/*.ts', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const COMPONENT_SOURCES = import.meta.glob<string>('../../src/components/*.vue', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const PAGES_DIR = '../../src/pages/'
+
+/** The names that bring the paginator into a page: itself, the composables that call it, and the components that draw it. */
+function pagingNames(): string[] {
+  const names = ['usePagedList']
+  for (const source of Object.values(CORE_SOURCES)) {
+    if (!source.includes('usePagedList(')) continue
+    for (const m of source.matchAll(/export function (use\w+)/g))
+      if (m[1] !== 'usePagedList') names.push(m[1])
+  }
+  // Components that draw the list, or draw one that does.
+  const drawing = new Set(['PagedList'])
+  for (let grown = true; grown;) {
+    grown = false
+    for (const [file, source] of Object.entries(COMPONENT_SOURCES)) {
+      const name = file.slice(file.lastIndexOf('/') + 1, -'.vue'.length)
+      if (!drawing.has(name) && [...drawing].some((d) => source.includes(`<${d}`))) {
+        drawing.add(name)
+        grown = true
+      }
+    }
+  }
+  return [...names, ...drawing]
+}
+
+describe('the table of list screens', () => {
+  it('has a row for every page on the paginator, and none for another page', () => {
+    const names = pagingNames()
+    const listPages = Object.entries(PAGE_SOURCES)
+      .filter(([, source]) => names.some((n) => new RegExp(`\\b${n}\\b`).test(source)))
+      .map(([file]) => file.slice(PAGES_DIR.length))
+      .sort()
+    expect(listPages.length).toBeGreaterThan(0)
+    expect(Object.keys(SCREENS).sort()).toEqual(listPages)
+  })
+})
+
+describe.each(Object.entries(SCREENS))(
+  'list screen %s',
+  (file, { path, rule, listCheck, afterReady, reloadsOnRefresh, emptyText }) => {
     let fake: Fake
     beforeEach(() => {
       vi.useFakeTimers()
@@ -589,6 +716,7 @@ describe.each(SCREENS)(
 
     const pages = () => fake.sent(path).map((r) => r.fields.page)
     async function open(): Promise<{ w: VueWrapper; win: ReturnType<Fake['windows']['open']> }> {
+      const page = (await PAGES[PAGES_DIR + file]()).default
       const { wrapper, win } = await mountPage(fake, page)
       return { w: wrapper, win }
     }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { MESSAGES, postData, postDataNoJson, postDataNoJson2 } from '../../src/core/request'
+import { postData, postDataNoJson, postDataNoJson2 } from '../../src/core/request'
 import { useFailure, useRequest, type ScreenRequests } from '../../src/core/screen'
 import { createDownload } from '../../src/core/download'
 import { createFakeRuntime, flushPromises, HOLD, type Answer, type Fake } from '../support/fakeRuntime'
@@ -25,9 +25,9 @@ const textCallers: typeof callers = [
 ]
 
 const roads: Array<[string, Answer, string]> = [
-  ['a time-out', { fail: 'timeout' }, MESSAGES.timeout],
-  ['no network', { fail: 'network' }, MESSAGES.network],
-  ['a status other than 2xx', { text: 'Bad Gateway', status: 502 }, MESSAGES.status(502)],
+  ['a time-out', { fail: 'timeout' }, '请求超时，请检查网络后重试'],
+  ['no network', { fail: 'network' }, '网络连接失败，请检查网络后重试'],
+  ['a status other than 2xx', { text: 'Bad Gateway', status: 502 }, '服务器错误（502），请稍后重试'],
 ]
 
 describe('request failures: one toast, the indicator closed, no completion', () => {
@@ -37,7 +37,13 @@ describe('request failures: one toast, the indicator closed, no completion', () 
     ),
     ...callers.map(
       ([who, call]) =>
-        [who, 'an answer that is not JSON', call, { text: '<html>oops' }, MESSAGES.badJson] as const,
+        [
+          who,
+          'an answer that is not JSON',
+          call,
+          { text: '<html>oops' },
+          '服务器返回的数据无法识别',
+        ] as const,
     ),
   ]
 
@@ -65,7 +71,7 @@ describe('request failures: one toast, the indicator closed, no completion', () 
         throw new TypeError('rows.map is not a function')
       }, onFail)
       await flushPromises()
-      expect(fake.toasts).toEqual([MESSAGES.badAnswer])
+      expect(fake.toasts).toEqual(['服务器返回的数据有误'])
       expect(fake.openWaiting).toBe(0)
       expect(onFail).not.toHaveBeenCalled()
       spy.mockRestore()

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import UiOverlays from '../../src/runtime/ui/UiOverlays.vue'
 import { createWebUi } from '../../src/runtime/ui/web'
+import { createWebRuntime } from '../../src/runtime/web'
+import type { Runtime } from '../../src/runtime'
 import { uiState } from '../../src/runtime/ui/state'
 import { createFakeRuntime, HOLD } from '../support/fakeRuntime'
 
@@ -89,17 +91,37 @@ describe('browser pop-up menu', () => {
   })
 })
 
-describe('fake ui follows the same rule', () => {
-  it('a held menu is settled as cancelled when another window opens', async () => {
-    const fake = createFakeRuntime()
-    const page = fake.windows.open({ id: 'list', page: 'list', animate: false })
-    fake.choices.menu.push(HOLD)
-    fake.choices.confirm.push(HOLD)
-    const menu = fake.rt.ui.popupMenu({ items: ['全部'] })
-    page.open({ id: 'detail', page: 'detail' })
+// The same rule held by the browser runtime and by the tests' fake: a menu or dialog belongs to
+// the screen it was asked on, so a window opening over it or the back key settles it as cancelled.
+describe.each([
+  [
+    'browser runtime',
+    async () => {
+      // The windows draw the start page; loaded once here so no load outlives a test.
+      await import('../../src/pages/index.vue')
+      return createWebRuntime({ secretKeys: [] })
+    },
+  ],
+  [
+    'fake runtime',
+    async () => {
+      const fake = createFakeRuntime()
+      fake.choices.menu.push(HOLD)
+      fake.choices.confirm.push(HOLD)
+      return fake.rt
+    },
+  ],
+] as const)('%s: a held menu or dialog goes with its screen', (_name, make) => {
+  it('a menu is settled as cancelled when another window opens, a dialog as dismissed on back', async () => {
+    const rt: Runtime = await make()
+    const page = rt.windows.open({ id: 'list', page: 'index', animate: false })
+    const menu = rt.ui.popupMenu({ items: ['全部'] })
+    await tick()
+    page.open({ id: 'detail', page: 'index', animate: false })
     expect(await menu).toEqual({ cancelled: true })
-    const confirm = fake.rt.ui.confirm({ message: 'x', buttons: ['否', '是'] })
-    fake.windows.back()
+    const confirm = rt.ui.confirm({ message: 'x', buttons: ['否', '是'] })
+    await tick()
+    rt.windows.back()
     expect(await confirm).toBeNull()
   })
 })

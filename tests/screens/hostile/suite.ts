@@ -2,8 +2,10 @@
 // For each answer: no uncaught error, no waiting indicator left open, at most one toast text,
 // and back still does something. A new screen is one row of SCREENS: its window, its page and
 // one sound answer for each path it reads (the hostile answers are made from those); paths read
-// only after a tap go in `acts`, with the taps that send them. The cases are shared out among a
-// few spec files (each its own worker, so one run's memory never holds them all).
+// only after a tap go in `acts`, with the taps that send them. Every server path written in the
+// client's sources needs a row (or a reason in NO_ROW): the table fails for one without. The cases
+// are shared out among a few spec files (each its own worker, so one run's memory never holds
+// them all).
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
@@ -30,15 +32,63 @@ interface ScreenRow {
   opener?: OpenOptions
   stores?: FakeOptions
   /** Paths read after a user's action: their sound answers and the action that sends them. */
-  acts?: Array<{ reads: Record<string, unknown>; run(wrapper: VueWrapper, fake: Fake): Promise<void> }>
+  acts?: Array<{
+    reads: Record<string, unknown>
+    /** Steps before the action, answered soundly (the SMS code before the form is sent). */
+    prepare?(wrapper: VueWrapper, fake: Fake): Promise<void>
+    /** Toasts of the action's sound road, which do not count as a second text. */
+    soundToasts?: string[]
+    run(wrapper: VueWrapper, fake: Fake): Promise<void>
+  }>
 }
 
 async function tapButton(wrapper: VueWrapper, text: string) {
   const button = wrapper.findAll('button').find((b) => b.text() === text)
   await button?.trigger('click')
 }
+async function fill(wrapper: VueWrapper, values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) {
+    await wrapper.find(`input[name=${name}], textarea#${name}`).setValue(value)
+  }
+}
+async function submitForm(wrapper: VueWrapper) {
+  await wrapper.find('form').trigger('submit')
+}
+/** Asks for an SMS code with this phone, then lets the code arrive. */
+async function askCode(wrapper: VueWrapper, phone = PHONE) {
+  await fill(wrapper, { phone })
+  await wrapper.find('.qv-acct__send').trigger('click')
+  await flushPromises()
+}
+
+/** A sound answer that is a text, not JSON (a page read with `postText`). */
+class TextAnswer {
+  constructor(readonly text: string) {}
+}
+const soundAnswer = (sound: unknown): Answer =>
+  sound instanceof TextAnswer ? { text: sound.text } : { json: sound }
+const sample = (sound: unknown): unknown => (sound instanceof TextAnswer ? sound.text : sound)
 
 const DIGEST = passwordDigest('secret')
+const PHONE = '13700001111'
+const CODE_SENT = { statusCode: '200', randNum: '123456', receivePhone: wireEncode(PHONE) }
+const SAVED = { statusCode: '200', message: wireEncode('提交成功') }
+const PAY_FORM =
+  '<form name="payform" method="post" action="/demoPay/gateway"><input type="hidden" name="order" value="42"></form>'
+const DEDUCTED = { isOk: 'true', file_path: wireEncode('p/1.pdf'), fileName: 'a.pdf', msg: '' }
+const FAVOURITE_SAVED = { statusCode: '200', message: '' }
+const CHAT_CONTACTS = {
+  code: 0,
+  data: {
+    mine: { id: 'u1', username: '客户甲', avatar: '/static/me.png' },
+    friend: [
+      { groupname: '我的客服', list: [{ id: 's1', username: '客服小王', avatar: '', status: 'online' }] },
+    ],
+  },
+}
+const CHAT_LOG = {
+  data: [{ id: '7', from: 's1', to: 'u1', type: 'text', username: '客服小王', content: '您好', time: 1 }],
+}
 const SIGN_IN = {
   '/department/control/getCustomer': { customer: 'acme' },
   '/crm/ajaxLogin': [{ isOk: 'true', msg: wireEncode('登录成功！') }],
@@ -251,6 +301,15 @@ const SCREENS: ScreenRow[] = [
         { fileId: 'f1', fileName: '铭牌.jpg', url: 'qxCommon/control/file/f1.jpg' },
       ],
     },
+    acts: [
+      {
+        reads: { '/crm/savePreContract': { ...SAVED, po_id: 'p1' } },
+        run: async (w) => {
+          await w.find('.pre-edit__option').trigger('click')
+          await w.find('.pre-edit__submit').trigger('click')
+        },
+      },
+    ],
   },
   {
     name: 'testing request form',
@@ -262,6 +321,12 @@ const SCREENS: ScreenRow[] = [
         { fileId: 'f1', fileName: '铭牌.jpg', url: 'qxCommon/control/file/f1.jpg' },
       ],
     },
+    acts: [
+      {
+        reads: { '/crm/savePreContract': { ...SAVED, po_id: 'q1' } },
+        run: (w) => w.find('.request-edit__submit').trigger('click'),
+      },
+    ],
   },
   {
     name: 'cost query results',
@@ -286,18 +351,41 @@ const SCREENS: ScreenRow[] = [
     window: WINDOWS.downloadView.with({ td_id: 't1' }),
     page: () => import('../../../src/pages/downloads/downloadView.vue'),
     reads: { '/crm/getOneDownLoad': readOf('downloads/downloadView', ['url', 'fileName']) },
+    acts: [
+      {
+        reads: { '/crm/saveDownIntegral': DEDUCTED, '/crm/appDownFile': { statusCode: '200' } },
+        soundToasts: ['正在下载，请稍等...', '下载完成', '/downloads/file'],
+        run: (w) => tapButton(w, '下载'),
+      },
+      {
+        reads: { '/crm/saveCollection': FAVOURITE_SAVED },
+        run: (w) => w.find('button[aria-label="收藏"]').trigger('click'),
+      },
+    ],
   },
   {
     name: 'news list',
     window: { id: 'information/informationList1000', page: 'information/informationList' },
     page: () => import('../../../src/pages/information/informationList.vue'),
     reads: { '/crm/getInformation': listOf('information/informationList') },
+    acts: [
+      {
+        reads: { '/crm/addReadNum': { statusCode: '200' } },
+        run: (w) => w.find('.card').trigger('click'),
+      },
+    ],
   },
   {
     name: 'news article',
     window: WINDOWS.informationView.with({ i_id: 'n1', flagXiTongUrl: '', flagUrl: '', flagTitle: '' }),
     page: () => import('../../../src/pages/information/informationView.vue'),
     reads: { '/crm/getOneInformation': readOf('information/informationView') },
+    acts: [
+      {
+        reads: { '/crm/saveCollection': FAVOURITE_SAVED },
+        run: (w) => w.find('button[aria-label="收藏"]').trigger('click'),
+      },
+    ],
   },
   {
     name: 'messages',
@@ -342,12 +430,125 @@ const SCREENS: ScreenRow[] = [
       '/crm/myShares': { rows: [] },
       '/crm/certificateValidity': { rows: [] },
     },
+    acts: [
+      {
+        reads: { '/crm/logout': new TextAnswer('{"statusCode":"200"}') },
+        run: (w) => w.find('.setting__logout').trigger('click'),
+      },
+    ],
   },
   {
     name: 'profile',
     window: WINDOWS.user.with(),
     page: () => import('../../../src/pages/user.vue'),
     reads: { '/crm/getAccountSet': readOf('user') },
+    acts: [
+      {
+        reads: { '/crm/updateNameOrPhoneNumByAccount': { statusCode: '200' } },
+        run: async (w) => {
+          await fill(w, { userName: '新名字', tel: '0755-2' })
+          await w.find('.user__save').trigger('click')
+        },
+      },
+    ],
+  },
+  {
+    name: 'password change',
+    window: WINDOWS.updatePwd.with(),
+    page: () => import('../../../src/pages/updatePwd.vue'),
+    reads: {},
+    acts: [
+      {
+        reads: { '/qxCommon/control/savePassWord': { isOk: 'true', msg: '密码修改成功！' } },
+        run: async (w) => {
+          await fill(w, { old: 'old-pw', new: 'new-pw', confirmation: 'new-pw' })
+          await submitForm(w)
+        },
+      },
+    ],
+  },
+  {
+    name: 'registration',
+    window: { id: 'login', page: 'register' },
+    page: () => import('../../../src/pages/register.vue'),
+    reads: {},
+    acts: [
+      {
+        reads: { '/crm/sendValidateCode': CODE_SENT },
+        run: (w) => askCode(w),
+      },
+      {
+        reads: { '/crm/registerCustomAccount': { status: 'OK', message: '' } },
+        prepare: (w) => askCode(w),
+        run: async (w) => {
+          await fill(w, { code: '123456', password: 'pw1' })
+          await submitForm(w)
+        },
+      },
+    ],
+  },
+  {
+    name: 'password recovery',
+    window: { id: 'login', page: 'findBackPassWord' },
+    page: () => import('../../../src/pages/findBackPassWord.vue'),
+    reads: {},
+    acts: [
+      {
+        reads: { '/crm/sendValidateCode': CODE_SENT },
+        run: (w) => askCode(w),
+      },
+      {
+        reads: { '/crm/byPhoneUpdatePassWord': { statusCode: '200' } },
+        prepare: (w) => askCode(w),
+        run: async (w) => {
+          await fill(w, { code: '123456', password: 'pw1', confirmation: 'pw1' })
+          await submitForm(w)
+        },
+      },
+    ],
+  },
+  {
+    name: 'online message',
+    window: WINDOWS.onLineMsg.with(),
+    page: () => import('../../../src/pages/onLineMsg.vue'),
+    reads: {},
+    acts: [
+      {
+        reads: { '/crm/appOnlineMsg': { statusCode: '200' } },
+        run: async (w) => {
+          await fill(w, { ao_lmText: '请回电', ao_lmName: '王', ao_lmPhone: PHONE })
+          await w.find('.message__send').trigger('click')
+        },
+      },
+    ],
+  },
+  {
+    name: 'top-up',
+    window: WINDOWS.alipay.with(),
+    page: () => import('../../../src/pages/alipay.vue'),
+    reads: {},
+    acts: [
+      {
+        reads: { '/qxCommon/control/saveAlipay': new TextAnswer(PAY_FORM) },
+        run: async (w) => {
+          await w.find('.alipay__tile').trigger('click')
+          await w.find('.alipay__go').trigger('click')
+        },
+      },
+    ],
+  },
+  {
+    name: 'chat',
+    window: WINDOWS.imchild.with(),
+    page: () => import('../../../src/pages/im/imchild.vue'),
+    stores: { session: { userId: 'u1' } },
+    reads: { '/OA/control/getFriendss': CHAT_CONTACTS },
+    acts: [
+      {
+        reads: { '/OA/control/chatLog': CHAT_LOG },
+        run: (w) => w.find('.chat__contact[data-id="s1"]').trigger('click'),
+      },
+    ],
   },
   {
     name: 'salesman',
@@ -379,6 +580,38 @@ const SCREENS: ScreenRow[] = [
     },
   },
 ]
+
+// ---- every path the client posts has its row
+
+/** Server paths the client names that no row can answer, and why. */
+const NO_ROW: Record<string, string> = {
+  '/logService/websocket/': 'the chat socket: messages, not an answer to a post',
+  '/qxCommon/control/imupload':
+    "a file upload: its answer comes through the file capability, not the server's post",
+}
+
+const CLIENT_SOURCES = import.meta.glob<string>(['../../../src/**/*.ts', '../../../src/**/*.vue'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+
+/** The server paths written in the client's sources ("/crm/getContractList"). */
+function postedPaths(): string[] {
+  const paths = new Set<string>()
+  for (const source of Object.values(CLIENT_SOURCES)) {
+    for (const m of source.matchAll(/['"`](\/[A-Za-z]+\/[A-Za-z][\w/]*)['"`]/g)) paths.add(m[1])
+  }
+  return [...paths].sort()
+}
+
+function pathsWithRows(): Set<string> {
+  return new Set(
+    SCREENS.flatMap((screen) =>
+      [screen.reads, ...(screen.acts ?? []).map((a) => a.reads)].flatMap((reads) => Object.keys(reads)),
+    ),
+  )
+}
 
 // ---- the hostile answers
 
@@ -509,7 +742,7 @@ async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<st
   fake = createFakeRuntime(screen.stores)
   const acts = screen.acts ?? []
   const reads = Object.assign({}, screen.reads, ...acts.map((a) => a.reads)) as Record<string, unknown>
-  for (const [p, sound] of Object.entries(reads)) fake.answer(p, { json: sound })
+  for (const [p, sound] of Object.entries(reads)) fake.answer(p, soundAnswer(sound))
   fake.answer(path, hostile)
   const opener = fake.windows.open({ ...(screen.opener ?? WINDOWS.contractList.with()), animate: false })
   const win = fake.windows.open({ ...screen.window, animate: false }, opener)
@@ -525,7 +758,16 @@ async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<st
   })
   try {
     await settle()
+    // Toasts of the sound steps before the action are not its answer's.
+    let toastsFrom = 0
+    const soundToasts = new Set<string>()
     for (const act of acts.filter((a) => path in a.reads)) {
+      for (const t of act.soundToasts ?? []) soundToasts.add(t)
+      if (act.prepare) {
+        await act.prepare(wrapper, fake)
+        await settle()
+        toastsFrom = fake.toasts.length
+      }
       await act.run(wrapper, fake)
       await settle()
     }
@@ -534,7 +776,7 @@ async function run(screen: ScreenRow, path: string, hostile: Answer): Promise<st
     const unread = fake.requests.map((r) => r.path).filter((p) => !(p in reads))
     if (unread.length) problems.push('reads a path missing from its row: ' + [...new Set(unread)].join(', '))
     if (fake.openWaiting !== 0) problems.push(`${fake.openWaiting} waiting indicator(s) left open`)
-    const texts = [...new Set(fake.toasts)]
+    const texts = [...new Set(fake.toasts.slice(toastsFrom))].filter((t) => !soundToasts.has(t))
     if (texts.length > 1) problems.push('toasts: ' + texts.map((t) => t.slice(0, 60)).join(' | '))
     const top = fake.windows.top()
     const toastsBefore = fake.toasts.length
@@ -580,11 +822,21 @@ export function hostileSuite(part: number, parts: number) {
       ),
     ).filter((_, i) => i % parts === part)
 
+    if (part === 0) {
+      it('has a row for every server path the client posts', () => {
+        const posted = postedPaths()
+        const rows = pathsWithRows()
+        expect(posted.filter((p) => !rows.has(p) && !(p in NO_ROW))).toEqual([])
+        // A path gone from the sources leaves no reason behind.
+        expect(Object.keys(NO_ROW).filter((p) => !posted.includes(p))).toEqual([])
+      })
+    }
+
     it.each(cases)(
       '%s survives every hostile answer to %s',
       async (_name, path, screen, sound) => {
         const failures: string[] = []
-        for (const [label, answer] of hostileAnswers(sound)) {
+        for (const [label, answer] of hostileAnswers(sample(sound))) {
           const problems = await run(screen, path, answer)
           for (const p of problems) failures.push(`${label}: ${p}`)
         }
