@@ -29,6 +29,10 @@ import { markdownTable, type Row } from './bench/table.ts'
 const PORT = Number(process.env.BENCH_PORT ?? 8191)
 const BASE = `http://127.0.0.1:${PORT}`
 const OUT = 'bench-results'
+// BENCH_ONLY=usable,home,list,signins,lighthouse,rows runs only those cases (no table is written);
+// BENCH_ROWS=list,news keeps only those many-rows cases.
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const want = (name: string) => ONLY.size === 0 || ONLY.has(name)
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length
 const kb = (n: number) => Math.round(n / 102.4) / 10
 
@@ -146,6 +150,26 @@ function benchCustomers(dataDir: string, n: number): string[] {
   }
 }
 
+const usableTargets = () => ({
+  static: { url: `${BASE}/${STATIC_PAGE}`, selector: 'h1' },
+  minimal: { url: `${BASE}/${MINIMAL_PAGE}`, selector: '.minimal__button' },
+  signIn: { url: `${BASE}/`, selector: 'input[placeholder="请输入账号"]' },
+})
+const homeTarget = () => ({
+  base: BASE,
+  staticUrl: `${BASE}/${STATIC_PAGE}`,
+  account: '13800138000',
+  password: 'quenvo123',
+})
+const signInTarget = (dataDir: string) => ({ accounts: benchCustomers(dataDir, 10), password: 'quenvo123' })
+const lighthouseTarget = () => ({
+  base: BASE,
+  chromiumPath: chromiumPath(),
+  debugPort: PORT + 2,
+  reports: OUT,
+  signIn: { account: '13800138000', password: 'quenvo123' },
+})
+
 async function main() {
   const dataDir = 'bench-results/data'
   rmSync(dataDir, { recursive: true, force: true })
@@ -189,27 +213,23 @@ async function main() {
     await page.waitForLoadState('networkidle')
     const home = assets.snapshot()
 
-    const usable = await usableFigures(browser, {
-      static: { url: `${BASE}/${STATIC_PAGE}`, selector: 'h1' },
-      minimal: { url: `${BASE}/${MINIMAL_PAGE}`, selector: '.minimal__button' },
-      signIn: { url: `${BASE}/`, selector: 'input[placeholder="请输入账号"]' },
-    })
-    const homeAfterSignIn = await homeFigures(browser, {
-      base: BASE,
-      staticUrl: `${BASE}/${STATIC_PAGE}`,
-      account: '13800138000',
-      password: 'quenvo123',
-    })
+    if (ONLY.size > 0) {
+      const part: Record<string, unknown> = {}
+      if (want('usable')) part.usable = await usableFigures(browser, usableTargets())
+      if (want('home')) part.homeAfterSignIn = await homeFigures(browser, homeTarget())
+      if (want('list')) part.listToEnd = await listToEnd(browser, 1000)
+      if (want('signins')) part.signIns = await signInRate(BASE, signInTarget(dataDir))
+      if (want('lighthouse')) part.lighthouse = await lighthouseFigures(lighthouseTarget())
+      if (want('rows')) part.manyRows = await benchManyRows(browser, `http://127.0.0.1:${PORT + 1}`)
+      writeFileSync(`${OUT}/partial.json`, JSON.stringify(part, null, 2))
+      console.log(JSON.stringify(part, null, 2))
+      return
+    }
+    const usable = await usableFigures(browser, usableTargets())
+    const homeAfterSignIn = await homeFigures(browser, homeTarget())
     const list = await listToEnd(browser, 1000)
-    const signIns = await signInRate(BASE, { accounts: benchCustomers(dataDir, 10), password: 'quenvo123' })
-
-    const lighthouse = await lighthouseFigures({
-      base: BASE,
-      chromiumPath: chromiumPath(),
-      debugPort: PORT + 2,
-      reports: OUT,
-      signIn: { account: '13800138000', password: 'quenvo123' },
-    })
+    const signIns = await signInRate(BASE, signInTarget(dataDir))
+    const lighthouse = await lighthouseFigures(lighthouseTarget())
     const manyRows = await benchManyRows(browser, `http://127.0.0.1:${PORT + 1}`)
 
     const report = {
@@ -381,7 +401,8 @@ function goals(f: Figures): Row[] {
       `sign-ins per second, ${f.signIns.clients} parallel clients (thread pool ${f.signIns.threadPool}); one road alone: ` +
       `lookup ${f.signIns.lookupMs} ms + sign-in ${f.signIns.signInAfterLookupMs} ms (a sign-in with no lookup before it: ` +
       `${f.signIns.signInAloneMs} ms, the hash it saves), so ${f.signIns.clients} clients top out near ` +
-      `${Math.round((f.signIns.clients * 1000) / (f.signIns.lookupMs + f.signIns.signInAfterLookupMs))}/s`,
+      `${Math.round((f.signIns.clients * 1000) / (f.signIns.lookupMs + f.signIns.signInAfterLookupMs))}/s; ` +
+      `the stored hash checked alone, ${f.signIns.clients} at a time with no HTTP: ${f.signIns.hashChecksPerSecond}/s`,
     quenvo: String(f.signIns.perSecond),
     goal: '≥ 300 on this machine',
     met: f.signIns.perSecond >= 300,

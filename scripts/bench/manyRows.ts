@@ -35,7 +35,9 @@ export const ROW_CASES: ReadonlyArray<{ kind: string; rows: number; more: number
 
 export async function benchManyRows(browser: Browser, harnessBase: string): Promise<ManyRowsCase[]> {
   const results: ManyRowsCase[] = []
+  const only = (process.env.BENCH_ROWS ?? '').split(',').filter(Boolean)
   for (const { kind, rows, more } of ROW_CASES) {
+    if (only.length > 0 && !only.includes(kind)) continue
     const { context, page } = await phoneContext(browser, { cpu: CPU_SLOWDOWN })
     try {
       await page.goto(`${harnessBase}/bench/rows.html?case=${kind}&n=${rows}&more=${more}`)

@@ -3,6 +3,7 @@
 // shared by all clients would measure the back-end's rule that tries of one account and address
 // wait their turn, not its throughput.
 import { createHash } from 'node:crypto'
+import { hashDigest, verifyDigest } from '../../server/passwords.ts'
 
 export interface SignInRate {
   clients: number
@@ -15,6 +16,25 @@ export interface SignInRate {
   lookupMs: number
   signInAfterLookupMs: number
   signInAloneMs: number
+  /** The stored hash's check alone, as many at once as there are clients: the most any road can do. */
+  hashChecksPerSecond: number
+}
+
+/** Checks of one stored hash per second, `parallel` at a time, with no HTTP around them. */
+async function hashCeiling(parallel: number, seconds: number): Promise<number> {
+  const stored = await hashDigest('bench')
+  let checks = 0
+  const until = Date.now() + seconds * 1000
+  const t0 = performance.now()
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (Date.now() < until) {
+        await verifyDigest('bench', stored)
+        checks++
+      }
+    }),
+  )
+  return Math.round(checks / ((performance.now() - t0) / 1000))
 }
 
 export async function signInRate(
@@ -79,5 +99,6 @@ export async function signInRate(
     lookupMs: med(0),
     signInAfterLookupMs: med(1),
     signInAloneMs: med(2),
+    hashChecksPerSecond: await hashCeiling(clients, 3),
   }
 }
