@@ -321,8 +321,13 @@ async function layoutFaults(page: Page, screen: string, smallest: number): Promi
   return page.evaluate(
     ({ screen, smallest }) => {
       const faults: string[] = []
+      // Rows far from the view are not rendered yet (content-visibility) and have no layout of their own.
       const seen = (el: Element) =>
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('.qv-sr-only')
+        el.checkVisibility({
+          opacityProperty: true,
+          visibilityProperty: true,
+          contentVisibilityAuto: true,
+        }) && !el.closest('.qv-sr-only')
       const popups = Array.from(document.querySelectorAll('.van-popup:not(.van-toast), .van-popover')).filter(
         seen,
       )
