@@ -6,6 +6,7 @@ import { wireDecode } from '../../shared/wire'
 import { SHELL_PAGES } from './tabs'
 import { WINDOWS } from './windows'
 import { holdUntilSignedIn, homeKept } from './kept'
+import { readBanners } from './banners'
 
 export const DEFAULT_TENANT = 'morvanta'
 export const PATHS = {
@@ -103,7 +104,9 @@ export const SIGNED_IN = '登录成功！'
  */
 export async function openShellAtOnce(from: WindowHandle): Promise<((ok: boolean) => void) | null> {
   const rt = useRuntime()
-  if (!rt.network.online() || !(await homeKept())) return null
+  const kept = rt.network.online() ? await homeKept() : null
+  if (!kept) return null
+  preloadFirstBanner(kept[0])
   let settle: (ok: boolean) => void = () => undefined
   holdUntilSignedIn(new Promise<boolean>((resolve) => (settle = resolve)))
   const shell = openShell(from, { greet: false })
@@ -112,6 +115,22 @@ export async function openShellAtOnce(from: WindowHandle): Promise<((ok: boolean
     if (ok) rt.ui.toast(SIGNED_IN)
     else shell.close()
   }
+}
+
+/**
+ * Home drawn from kept answers shows the first banner as soon as the shell's code is in: its
+ * picture is fetched now, beside that code and the sign-in, not after them. The pictures are
+ * public files; no read of the account goes out before the sign-in.
+ */
+function preloadFirstBanner(keptBanners: string): void {
+  let answer: unknown
+  try {
+    answer = JSON.parse(keptBanners)
+  } catch {
+    return
+  }
+  const first = readBanners(answer)[0]
+  if (first) useRuntime().http.preloadImage?.(first.src)
 }
 
 /**

@@ -43,6 +43,8 @@ describe('start screen', () => {
     expect(fake.opened).toHaveLength(1)
     expect(fake.opened[0]).toMatch(/^main\d+000$/)
     expect(fake.toasts).toEqual(['登录成功！'])
+    // Without a kept home there is no picture to fetch ahead.
+    expect(fake.preloadedImages).toEqual([])
     expect([...fake.session.data.keys()].sort()).toEqual(['ipUrl', 'name', 'weida'])
     expect(fake.session.get('ipUrl')).toBe(ORIGIN)
   })
@@ -85,11 +87,14 @@ describe('start screen', () => {
 
 describe('a start with the home screen kept', () => {
   const session = { name: 'u1', weida: DIGEST, userId: 'acme_u1' }
-  function keepHome() {
+  function keepHome(banners = '{"total":0,"rows":[]}') {
     fake.kept.set(
       'acme_u1',
       new Map(
-        HOME_READS.map(([path, fields]) => [readKey(path, fields), { text: '{"total":0,"rows":[]}', at: 1 }]),
+        HOME_READS.map(([path, fields], i) => [
+          readKey(path, fields),
+          { text: i === 0 ? banners : '{"total":0,"rows":[]}', at: 1 },
+        ]),
       ),
     )
   }
@@ -107,6 +112,25 @@ describe('a start with the home screen kept', () => {
     expect(fake.opened[0]).toMatch(/^main\d+000$/)
     expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN])
     expect(fake.toasts).toEqual(['登录成功！'])
+  })
+
+  it.each([
+    ['the first kept banner', '[{"URL":""},{"URL":"b/1.jpg"},{"URL":"b/2.jpg"}]', [ORIGIN + '/b/1.jpg']],
+    ['nothing for kept banners it cannot read', '<html>', []],
+  ])('fetches %s ahead, before the sign-in answers', async (_, banners, preloaded) => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session })
+    keepHome(banners)
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    let atSignIn: string[] = []
+    fake.answer(LOGIN, () => {
+      atSignIn = [...fake.preloadedImages]
+      return ok
+    })
+    await mountPage(fake, Index, { id: 'index' })
+    expect(atSignIn).toEqual(preloaded)
+    expect(fake.preloadedImages).toEqual(preloaded)
+    // The picture is a public file: the server still sees the sign-in before any read.
+    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN])
   })
 
   it('a refused sign-in closes the shell and opens the sign-in screen', async () => {
