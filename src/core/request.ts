@@ -2,7 +2,7 @@ import { useRuntime } from '../runtime'
 import type { WaitingHandle } from '../runtime'
 import { baseUrl } from './config'
 import { KEYS } from './stores'
-import { OFFLINE_REFUSAL, throughKept, type Exchanged } from './kept'
+import { OFFLINE_REFUSAL, readKey, throughKept, type Exchanged } from './kept'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from './session'
 import { errorText } from '../../shared/errors'
 
@@ -81,10 +81,41 @@ function complete<T>(done: (answer: T) => void, answer: T, waiting?: WaitingHand
   }
 }
 
-async function exchange(path: string, fields: Fields): Promise<Exchanged> {
+function send(path: string, fields: Fields): Promise<Exchanged> {
   return throughKept(path, fields, () =>
     useRuntime().http.request({ url: serverUrl(path), method: 'POST', form: toPairs(fields) }),
   )
+}
+
+/** Reads sent ahead of the screen that asks for them, per runtime, by read key; each is taken once. */
+const ahead = new WeakMap<object, Map<string, { result: Promise<Exchanged>; at: number }>>()
+function aheadOf(rt: object) {
+  let mine = ahead.get(rt)
+  if (!mine) ahead.set(rt, (mine = new Map()))
+  return mine
+}
+/** A read sent ahead and not asked for within this long is stale: the screen sends its own. */
+const AHEAD_MS = 10_000
+
+/**
+ * Sends a read now that a screen about to be drawn will ask for, so it does not wait for that
+ * screen's code: the screen's own ask takes this exchange instead of sending another.
+ */
+export function readAhead(path: string, fields: Fields): Promise<Exchanged> {
+  const result = send(path, fields)
+  aheadOf(useRuntime()).set(readKey(path, fields), { result, at: Date.now() })
+  return result
+}
+
+async function exchange(path: string, fields: Fields): Promise<Exchanged> {
+  const key = readKey(path, fields)
+  const mine = aheadOf(useRuntime())
+  const early = mine.get(key)
+  if (early) {
+    mine.delete(key)
+    if (Date.now() - early.at < AHEAD_MS) return early.result
+  }
+  return send(path, fields)
 }
 
 /** Tells the caller where an answer came from, before its completion runs. */

@@ -1,11 +1,11 @@
 import { useRuntime } from '../runtime'
 import type { WindowHandle } from '../runtime'
 import { arr, isObject, str } from '../../shared/json'
-import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
+import { MESSAGES, postDataNoJson, postDataNoJson2, readAhead, withQuery } from './request'
 import { wireDecode } from '../../shared/wire'
 import { SHELL_PAGES } from './tabs'
 import { WINDOWS } from './windows'
-import { holdUntilSignedIn, homeKept } from './kept'
+import { holdUntilSignedIn, HOME_READS, homeKept } from './kept'
 import { readBanners } from './banners'
 
 export const DEFAULT_TENANT = 'morvanta'
@@ -88,6 +88,8 @@ export function prefetchShell(): void {
 
 /** Opens a new tab shell over `from` and greets the user (not when it is drawn from kept answers offline). */
 export function openShell(from: WindowHandle, options: { greet?: boolean } = {}): WindowHandle {
+  // Just signed in: home's reads go out now, not once the shell's code has run.
+  if (options.greet ?? true) readHomeAhead()
   const stamp = Math.floor(Date.now() / 1000) * 1000
   const shell = from.open({ ...WINDOWS.main.with(), id: WINDOWS.main.id + stamp })
   if (options.greet ?? true) useRuntime().ui.toast(SIGNED_IN)
@@ -117,15 +119,23 @@ export async function openShellAtOnce(from: WindowHandle): Promise<((ok: boolean
   }
 }
 
+/** Home's reads, sent as the sign-in answers; the first banner's picture as soon as it is named. */
+function readHomeAhead(): void {
+  HOME_READS.forEach(([path, fields], i) => {
+    const read = readAhead(path, fields)
+    if (i === 0) void read.then((result) => result.ok && preloadFirstBanner(result.text))
+  })
+}
+
 /**
- * Home drawn from kept answers shows the first banner as soon as the shell's code is in: its
- * picture is fetched now, beside that code and the sign-in, not after them. The pictures are
- * public files; no read of the account goes out before the sign-in.
+ * The first banner's picture is fetched as soon as its address is known (from a kept answer:
+ * beside the shell's code and the sign-in), not once home has drawn it. The pictures are public
+ * files; no read of the account goes out before the sign-in.
  */
-function preloadFirstBanner(keptBanners: string): void {
+function preloadFirstBanner(bannersText: string): void {
   let answer: unknown
   try {
-    answer = JSON.parse(keptBanners)
+    answer = JSON.parse(bannersText)
   } catch {
     return
   }

@@ -6,9 +6,12 @@ import { passwordDigest } from '../../src/core/digest'
 import { wireEncode } from '../../shared/wire'
 import { TAB_PAGES } from '../../src/core/tabs'
 import { HOME_READS, readKey } from '../../src/core/kept'
+import Main2 from '../../src/pages/main2.vue'
 
 const TENANT = '/department/control/getCustomer'
 const LOGIN = '/crm/ajaxLogin'
+const BANNERS = '/crm/getBannerList'
+const CONTRACTS = '/crm/loadContractExpired'
 const ok = { text: JSON.stringify([{ isOk: 'true', msg: wireEncode('登录成功') }]) }
 const refused = { text: JSON.stringify([{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]) }
 const DIGEST = passwordDigest('secret')
@@ -47,6 +50,24 @@ describe('start screen', () => {
     expect(fake.preloadedImages).toEqual([])
     expect([...fake.session.data.keys()].sort()).toEqual(['ipUrl', 'name', 'weida'])
     expect(fake.session.get('ipUrl')).toBe(ORIGIN)
+  })
+
+  it("sends home's reads as the sign-in answers, and home takes their answers without asking again", async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    fake.answer(BANNERS, { json: [{ URL: 'b/1.jpg' }, { URL: 'b/2.jpg' }] })
+    fake.answer(CONTRACTS, { json: { rows: [{ c_id: 'c1', c_ex37: '沙特认证' }] } })
+    await mountPage(fake, Index, { id: 'index' })
+    // Before the shell's code has run (its pages are stubs here), and before the push registration.
+    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN, BANNERS, CONTRACTS])
+    expect(fake.preloadedImages).toEqual([ORIGIN + '/b/1.jpg'])
+    const home = (await mountPage(fake, Main2, { id: 'main21000', page: 'main2' })).wrapper
+    expect(fake.sent(BANNERS)).toHaveLength(1)
+    expect(fake.sent(CONTRACTS)).toHaveLength(1)
+    expect(home.find('.home__slide-img').attributes('src')).toBe(ORIGIN + '/b/1.jpg')
+    expect(home.findAll('.home__row')).toHaveLength(1)
+    expect(fake.openWaiting).toBe(0)
   })
 
   it('opens the sign-in screen without a message when the stored credentials are refused', async () => {
