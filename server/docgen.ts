@@ -69,6 +69,39 @@ export interface DocxParagraph {
   center?: boolean
 }
 
+const HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
+const OFFICE_RELS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
+
+/** One XML part of an office package. */
+const part = (name: string, body: string): ZipEntry => ({ name, data: Buffer.from(HEAD + body) })
+
+/** The package's content types: rels and xml by extension, then each main part by name. */
+function contentTypes(overrides: Array<[partName: string, type: string]>): ZipEntry {
+  return part(
+    '[Content_Types].xml',
+    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      overrides.map(([name, type]) => `<Override PartName="${name}" ContentType="${type}"/>`).join('') +
+      '</Types>',
+  )
+}
+
+/** A relationships part: [id, type, target] each. */
+function relationships(name: string, rels: Array<[id: string, type: string, target: string]>): ZipEntry {
+  return part(
+    name,
+    '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      rels
+        .map(
+          ([id, type, target]) =>
+            `<Relationship Id="${id}" Type="${OFFICE_RELS}/${type}" Target="${target}"/>`,
+        )
+        .join('') +
+      '</Relationships>',
+  )
+}
+
 /** A minimal Word document: content types, package relation and the main part. */
 export function writeDocx(paragraphs: DocxParagraph[]): Buffer {
   const body = paragraphs
@@ -81,44 +114,26 @@ export function writeDocx(paragraphs: DocxParagraph[]): Buffer {
       return `<w:p>${pPr}<w:r>${rPr}<w:t xml:space="preserve">${xml(p.text)}</w:t></w:r></w:p>`
     })
     .join('')
-  const head = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
   return writeZip([
-    {
-      name: '[Content_Types].xml',
-      data: Buffer.from(
-        head +
-          '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-          '<Default Extension="xml" ContentType="application/xml"/>' +
-          '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-          '</Types>',
-      ),
-    },
-    {
-      name: '_rels/.rels',
-      data: Buffer.from(
-        head +
-          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
-          '</Relationships>',
-      ),
-    },
-    {
-      name: 'word/document.xml',
-      data: Buffer.from(
-        head +
-          '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
-          body +
-          '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr>' +
-          '</w:body></w:document>',
-      ),
-    },
+    contentTypes([
+      [
+        '/word/document.xml',
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
+      ],
+    ]),
+    relationships('_rels/.rels', [['rId1', 'officeDocument', 'word/document.xml']]),
+    part(
+      'word/document.xml',
+      '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
+        body +
+        '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr>' +
+        '</w:body></w:document>',
+    ),
   ])
 }
 
 /** A minimal workbook: one sheet of text cells (inline strings), the first row in bold. */
 export function writeXlsx(sheetName: string, rows: string[][]): Buffer {
-  const head = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
   const column = (i: number) => String.fromCharCode(65 + i)
   const sheetRows = rows
     .map(
@@ -133,69 +148,37 @@ export function writeXlsx(sheetName: string, rows: string[][]): Buffer {
         '</row>',
     )
     .join('')
-  const rel = (id: string, type: string, target: string) =>
-    `<Relationship Id="${id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/${type}" Target="${target}"/>`
+  const sheetml = 'application/vnd.openxmlformats-officedocument.spreadsheetml'
   return writeZip([
-    {
-      name: '[Content_Types].xml',
-      data: Buffer.from(
-        head +
-          '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-          '<Default Extension="xml" ContentType="application/xml"/>' +
-          '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-          '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
-          '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-          '</Types>',
-      ),
-    },
-    {
-      name: '_rels/.rels',
-      data: Buffer.from(
-        head +
-          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-          rel('rId1', 'officeDocument', 'xl/workbook.xml') +
-          '</Relationships>',
-      ),
-    },
-    {
-      name: 'xl/workbook.xml',
-      data: Buffer.from(
-        head +
-          '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
-          `<sheets><sheet name="${xml(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-      ),
-    },
-    {
-      name: 'xl/_rels/workbook.xml.rels',
-      data: Buffer.from(
-        head +
-          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-          rel('rId1', 'worksheet', 'worksheets/sheet1.xml') +
-          rel('rId2', 'styles', 'styles.xml') +
-          '</Relationships>',
-      ),
-    },
-    {
-      name: 'xl/styles.xml',
-      data: Buffer.from(
-        head +
-          '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
-          '<fonts count="2"><font><sz val="11"/></font><font><b/><sz val="11"/></font></fonts>' +
-          '<fills count="1"><fill><patternFill patternType="none"/></fill></fills>' +
-          '<borders count="1"><border/></borders>' +
-          '<cellStyleXfs count="1"><xf/></cellStyleXfs>' +
-          '<cellXfs count="2"><xf fontId="0"/><xf fontId="1" applyFont="1"/></cellXfs>' +
-          '</styleSheet>',
-      ),
-    },
-    {
-      name: 'xl/worksheets/sheet1.xml',
-      data: Buffer.from(
-        head +
-          '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
-          `<sheetData>${sheetRows}</sheetData></worksheet>`,
-      ),
-    },
+    contentTypes([
+      ['/xl/workbook.xml', `${sheetml}.sheet.main+xml`],
+      ['/xl/worksheets/sheet1.xml', `${sheetml}.worksheet+xml`],
+      ['/xl/styles.xml', `${sheetml}.styles+xml`],
+    ]),
+    relationships('_rels/.rels', [['rId1', 'officeDocument', 'xl/workbook.xml']]),
+    part(
+      'xl/workbook.xml',
+      `<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="${OFFICE_RELS}">` +
+        `<sheets><sheet name="${xml(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    relationships('xl/_rels/workbook.xml.rels', [
+      ['rId1', 'worksheet', 'worksheets/sheet1.xml'],
+      ['rId2', 'styles', 'styles.xml'],
+    ]),
+    part(
+      'xl/styles.xml',
+      '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+        '<fonts count="2"><font><sz val="11"/></font><font><b/><sz val="11"/></font></fonts>' +
+        '<fills count="1"><fill><patternFill patternType="none"/></fill></fills>' +
+        '<borders count="1"><border/></borders>' +
+        '<cellStyleXfs count="1"><xf/></cellStyleXfs>' +
+        '<cellXfs count="2"><xf fontId="0"/><xf fontId="1" applyFont="1"/></cellXfs>' +
+        '</styleSheet>',
+    ),
+    part(
+      'xl/worksheets/sheet1.xml',
+      '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+        `<sheetData>${sheetRows}</sheetData></worksheet>`,
+    ),
   ])
 }

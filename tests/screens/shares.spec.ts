@@ -4,6 +4,7 @@ import MyShares from '../../src/pages/verify/myShares.vue'
 import Setting from '../../src/pages/setting.vue'
 import { SHARE_PATHS } from '../../src/core/shares'
 import { createFakeRuntime, flushPromises, mountPage, type Answer, type Fake } from '../support/fakeRuntime'
+import { holdAnswers } from '../support/slowAnswers'
 
 let fake: Fake
 const LINK = 'https://crm.example.com/share/' + 'a'.repeat(32)
@@ -69,6 +70,22 @@ describe('sharing a certificate from the contract detail', () => {
     await flushPromises()
     expect(fake.systemShares).toEqual([])
     expect(fake.toasts.at(-1)).toBe(toast)
+  })
+
+  it('makes one link for a second tap while the first is being made', async () => {
+    const w = await openContract()
+    await w.find('.contract-view__certificates .qv-attach__radio').setValue(true)
+    fake.choices.sheet.push({ index: 0 }, { index: 0 })
+    fake.answer(SHARE_PATHS.make, { json: { statusCode: '200', url: LINK, expires: '2027-01-24 10:00:00' } })
+    fake.choices.systemShare.push('copied')
+    const probes = fake.sent(SHARE_PATHS.make).length
+    const release = holdAnswers(fake, SHARE_PATHS.make)
+    await button(w, '分享证书')!.trigger('click')
+    await flushPromises()
+    await button(w, '分享证书')!.trigger('click')
+    await release()
+    expect(fake.sent(SHARE_PATHS.make).length - probes).toBe(1)
+    expect(fake.systemShares).toHaveLength(1)
   })
 
   it('is not offered by a back-end without share links, on the detail or the my page', async () => {
@@ -141,6 +158,19 @@ describe('my shares', () => {
     expect(fake.sent(SHARE_PATHS.revoke).map((r) => r.fields)).toEqual([{ id: '3' }])
     expect(fake.toasts).toEqual(['已撤销'])
     expect(wrapper.findAll('.my-shares__row button')).toHaveLength(0)
+  })
+
+  it('sends one revoke for a second tap while the first is on its way', async () => {
+    fake.answer(SHARE_PATHS.list, { json: { rows } })
+    const { wrapper } = await mountPage(fake, MyShares)
+    fake.choices.confirm.push('撤销', '撤销')
+    fake.answer(SHARE_PATHS.revoke, { json: { statusCode: '200' } })
+    const release = holdAnswers(fake, SHARE_PATHS.revoke)
+    await wrapper.find('.my-shares__row button').trigger('click')
+    await flushPromises()
+    await wrapper.find('.my-shares__row button').trigger('click')
+    await release()
+    expect(fake.sent(SHARE_PATHS.revoke)).toHaveLength(1)
   })
 
   it('says when there are none, and offers a retry when the list cannot be read', async () => {
