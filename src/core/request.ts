@@ -107,15 +107,27 @@ export function readAhead(path: string, fields: Fields): Promise<Exchanged> {
   return result
 }
 
+/** Reads with no fields on their way, per runtime, by path: a probe of the path waits for one. */
+const unanswered = new WeakMap<object, Map<string, Promise<Exchanged>>>()
+
 async function exchange(path: string, fields: Fields): Promise<Exchanged> {
+  const rt = useRuntime()
   const key = readKey(path, fields)
-  const mine = aheadOf(useRuntime())
+  const mine = aheadOf(rt)
   const early = mine.get(key)
   if (early) {
     mine.delete(key)
     if (Date.now() - early.at < AHEAD_MS) return early.result
   }
-  return send(path, fields)
+  const result = send(path, fields)
+  if (Object.keys(fields).length === 0) {
+    let onWay = unanswered.get(rt)
+    if (!onWay) unanswered.set(rt, (onWay = new Map()))
+    const paths = onWay
+    paths.set(path, result)
+    void result.finally(() => paths.get(path) === result && paths.delete(path))
+  }
+  return result
 }
 
 /** Tells the caller where an answer came from, before its completion runs. */
@@ -203,7 +215,8 @@ export async function pathOffered(path: string): Promise<boolean> {
   const key = `offered:${path}`
   const known = store.get(key)
   if (known !== null) return known === 'Y'
-  const result = await exchange(path, {})
+  // A screen reading the path now answers the question as well as a probe would.
+  const result = await (unanswered.get(useRuntime())?.get(path) ?? exchange(path, {}))
   if (result.ok || (result.kind === 'status' && result.status !== 404)) {
     store.set(key, 'Y')
     return true
