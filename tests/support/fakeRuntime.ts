@@ -175,6 +175,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     defineComponent({ name: `Stub:${page}`, render: () => h('div', { class: 'stub-page' }, page) })
 
   const loaded: string[] = []
+  const preloadedImages: string[] = []
   /** Styles shown on the status bar, in order. */
   const statusBars: StatusBarStyle[] = []
   const statusBar = createStatusBar({ top: () => windows.top(), apply: async (s) => void statusBars.push(s) })
@@ -255,6 +256,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     appStore: memoryStore(options.appStore),
     runStore: memoryStore(),
     http: {
+      preloadImage: (url: string) => void preloadedImages.push(url),
       async request(req: HttpRequest) {
         const url = new URL(req.url)
         const rec: RecordedRequest = {
@@ -441,6 +443,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     opened,
     /** Pages whose code was asked for, opened or fetched ahead, in order. */
     loaded,
+    /** Pictures fetched ahead of being drawn, in order. */
+    preloadedImages,
     /** Local paths handed to the file opener, in order. */
     openedFiles,
     /** Addresses fetched into memory by embedded viewers. */
