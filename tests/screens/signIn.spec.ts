@@ -47,6 +47,19 @@ describe('start screen', () => {
     expect(fake.session.get('ipUrl')).toBe(ORIGIN)
   })
 
+  it("removes the page's own sign-in fields when it signs in by itself", async () => {
+    fake = createFakeRuntime({
+      appStore: { launchFlag: 'true' },
+      session: { name: 'u1', weida: DIGEST },
+      pageSignIn: { account: '', password: '', shown: false, focus: null, selection: null, asked: null },
+    })
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.pageFields.removed).toBe(true)
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
+  })
+
   it('opens the sign-in screen without a message when the stored credentials are refused', async () => {
     fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
     fake.answer(TENANT, { text: '' })
