@@ -31,6 +31,9 @@
   var eye = box.querySelector('.login__eye')
   account.value = name
   box.hidden = false
+  // The splash under the fields is neither seen nor read.
+  var splash = d.querySelector('.qv-splash')
+  if (splash) splash.hidden = true
   eye.addEventListener('click', function () {
     var show = password.type === 'password'
     password.type = show ? 'text' : 'password'
