@@ -62,6 +62,27 @@ describe('news grid', () => {
     expect(titles[0]).toBe('标题30')
   })
 
+  it('keeps the cards drawn when a page read again brings the same rows, and redraws changed ones', async () => {
+    vi.useFakeTimers()
+    let rows = [news(1), news(2)]
+    fake.answer(LIST, () => ({ json: { total: 2, rows } }))
+    const { wrapper } = await mountPage(fake, InformationList)
+    const pullDown = async () => {
+      wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+      vi.advanceTimersByTime(1500)
+      await flushPromises()
+    }
+    const first = wrapper.find('.card').element
+    await pullDown()
+    expect(fake.sent(LIST)).toHaveLength(2)
+    expect(wrapper.find('.card').element).toBe(first)
+
+    rows = [news(3), news(2)]
+    await pullDown()
+    expect(wrapper.findAll('.card__title').map((t) => t.text())).toEqual(['标题3', '标题2'])
+    expect(wrapper.find('.card').element).not.toBe(first)
+  })
+
   it('counts the reading, then opens the article with its four parameters whatever the answer', async () => {
     fake.answer(LIST, { json: { total: 1, rows: [news(3, { i_i1: wireEncode('A&B 标题') })] } })
     fake.answer(READS, { text: 'not json' })
