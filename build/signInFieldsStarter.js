@@ -5,6 +5,9 @@
 // will sign in by itself. __KEYS__ is replaced by the build with the stored keys' names.
 ;(function (keys) {
   var d = document
+  // Done once it has run: the body keeps no script of its own.
+  var me = d.currentScript
+  if (me) me.parentNode.removeChild(me)
   var box = d.getElementById('qv-sign-in')
   if (!box) return
   var name = ''
