@@ -2,11 +2,12 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import { setRuntime } from './runtime'
-import { createWebRuntime } from './runtime/web'
+import { createWebRuntime, loadPage } from './runtime/web'
 import type { WindowManager } from './runtime/windows/manager'
 import { appSettings } from './core/config'
 import { SECRET_KEYS } from './core/stores'
 import { WINDOWS } from './core/windows'
+import { SHELL_PAGES } from './core/tabs'
 import { registerServiceWorker } from './runtime/update/web'
 import { errorText } from '../shared/errors'
 
@@ -26,6 +27,9 @@ function showFatal(message: string) {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function start() {
+  // Every road of the start ends in the tab shell: its code comes while the stores are read and
+  // the sign-in runs, so the shell is there when the sign-in answers.
+  for (const page of SHELL_PAGES) loadPage(page).catch(() => undefined)
   await nextTask()
   let keptAnswersBytes: number
   try {

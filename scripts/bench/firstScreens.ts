@@ -129,6 +129,11 @@ export async function homeFigures(
     let homeLcpElement = ''
     let lastLcpElement = ''
     for (let i = 0; i < RUNS; i++) {
+      // Each run a first start: the worker the run before registered would serve both pages.
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: o.base,
+        storageTypes: 'service_workers,cache_storage',
+      })
       await cdp.send('Network.clearBrowserCache')
       await page.goto(o.staticUrl)
       await page.waitForLoadState('networkidle')

@@ -186,13 +186,13 @@ export const HOME_READS: ReadonlyArray<[string, Fields]> = [
   ['/crm/loadContractExpired', { sType: 'having' }],
 ]
 
-/** Whether the stored account has a kept home screen. */
-export async function homeKept(): Promise<boolean> {
+/** The stored account's kept home screen: the answers of HOME_READS in their order, or null. */
+export async function homeKept(): Promise<string[] | null> {
   const rt = useRuntime()
   const account = rt.session.get(KEYS.userId) ?? ''
-  if (!account) return false
+  if (!account) return null
   const found = await Promise.all(
     HOME_READS.map(([path, fields]) => rt.kept.get(account, readKey(path, fields)).catch(() => null)),
   )
-  return found.every((k) => k !== null)
+  return found.every((k) => k !== null) ? found.map((k) => k.text) : null
 }

@@ -2,7 +2,7 @@ import { useRuntime } from '../runtime'
 import type { WaitingHandle } from '../runtime'
 import { baseUrl } from './config'
 import { KEYS } from './stores'
-import { OFFLINE_REFUSAL, throughKept, type Exchanged } from './kept'
+import { OFFLINE_REFUSAL, readKey, throughKept, type Exchanged } from './kept'
 import { lapsedMessage, sessionLapsed, SESSION_STATUS } from './session'
 import { errorText } from '../../shared/errors'
 
@@ -81,10 +81,53 @@ function complete<T>(done: (answer: T) => void, answer: T, waiting?: WaitingHand
   }
 }
 
-async function exchange(path: string, fields: Fields): Promise<Exchanged> {
+function send(path: string, fields: Fields): Promise<Exchanged> {
   return throughKept(path, fields, () =>
     useRuntime().http.request({ url: serverUrl(path), method: 'POST', form: toPairs(fields) }),
   )
+}
+
+/** Reads sent ahead of the screen that asks for them, per runtime, by read key; each is taken once. */
+const ahead = new WeakMap<object, Map<string, { result: Promise<Exchanged>; at: number }>>()
+function aheadOf(rt: object) {
+  let mine = ahead.get(rt)
+  if (!mine) ahead.set(rt, (mine = new Map()))
+  return mine
+}
+/** A read sent ahead and not asked for within this long is stale: the screen sends its own. */
+const AHEAD_MS = 10_000
+
+/**
+ * Sends a read now that a screen about to be drawn will ask for, so it does not wait for that
+ * screen's code: the screen's own ask takes this exchange instead of sending another.
+ */
+export function readAhead(path: string, fields: Fields): Promise<Exchanged> {
+  const result = send(path, fields)
+  aheadOf(useRuntime()).set(readKey(path, fields), { result, at: Date.now() })
+  return result
+}
+
+/** Reads with no fields on their way, per runtime, by path: a probe of the path waits for one. */
+const unanswered = new WeakMap<object, Map<string, Promise<Exchanged>>>()
+
+async function exchange(path: string, fields: Fields): Promise<Exchanged> {
+  const rt = useRuntime()
+  const key = readKey(path, fields)
+  const mine = aheadOf(rt)
+  const early = mine.get(key)
+  if (early) {
+    mine.delete(key)
+    if (Date.now() - early.at < AHEAD_MS) return early.result
+  }
+  const result = send(path, fields)
+  if (Object.keys(fields).length === 0) {
+    let onWay = unanswered.get(rt)
+    if (!onWay) unanswered.set(rt, (onWay = new Map()))
+    const paths = onWay
+    paths.set(path, result)
+    void result.finally(() => paths.get(path) === result && paths.delete(path))
+  }
+  return result
 }
 
 /** Tells the caller where an answer came from, before its completion runs. */
@@ -172,7 +215,8 @@ export async function pathOffered(path: string): Promise<boolean> {
   const key = `offered:${path}`
   const known = store.get(key)
   if (known !== null) return known === 'Y'
-  const result = await exchange(path, {})
+  // A screen reading the path now answers the question as well as a probe would.
+  const result = await (unanswered.get(useRuntime())?.get(path) ?? exchange(path, {}))
   if (result.ok || (result.kind === 'status' && result.status !== 404)) {
     store.set(key, 'Y')
     return true

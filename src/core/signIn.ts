@@ -1,11 +1,12 @@
 import { useRuntime } from '../runtime'
 import type { WindowHandle } from '../runtime'
 import { arr, isObject, str } from '../../shared/json'
-import { MESSAGES, postDataNoJson, postDataNoJson2, withQuery } from './request'
+import { MESSAGES, postDataNoJson, postDataNoJson2, readAhead, withQuery } from './request'
 import { wireDecode } from '../../shared/wire'
 import { SHELL_PAGES } from './tabs'
 import { WINDOWS } from './windows'
-import { holdUntilSignedIn, homeKept } from './kept'
+import { holdUntilSignedIn, HOME_READS, homeKept } from './kept'
+import { readBanners } from './banners'
 
 export const DEFAULT_TENANT = 'morvanta'
 export const PATHS = {
@@ -87,6 +88,8 @@ export function prefetchShell(): void {
 
 /** Opens a new tab shell over `from` and greets the user (not when it is drawn from kept answers offline). */
 export function openShell(from: WindowHandle, options: { greet?: boolean } = {}): WindowHandle {
+  // Just signed in: home's reads go out now, not once the shell's code has run.
+  if (options.greet ?? true) readHomeAhead()
   const stamp = Math.floor(Date.now() / 1000) * 1000
   const shell = from.open({ ...WINDOWS.main.with(), id: WINDOWS.main.id + stamp })
   if (options.greet ?? true) useRuntime().ui.toast(SIGNED_IN)
@@ -103,7 +106,9 @@ export const SIGNED_IN = '登录成功！'
  */
 export async function openShellAtOnce(from: WindowHandle): Promise<((ok: boolean) => void) | null> {
   const rt = useRuntime()
-  if (!rt.network.online() || !(await homeKept())) return null
+  const kept = rt.network.online() ? await homeKept() : null
+  if (!kept) return null
+  preloadFirstBanner(kept[0])
   let settle: (ok: boolean) => void = () => undefined
   holdUntilSignedIn(new Promise<boolean>((resolve) => (settle = resolve)))
   const shell = openShell(from, { greet: false })
@@ -112,6 +117,30 @@ export async function openShellAtOnce(from: WindowHandle): Promise<((ok: boolean
     if (ok) rt.ui.toast(SIGNED_IN)
     else shell.close()
   }
+}
+
+/** Home's reads, sent as the sign-in answers; the first banner's picture as soon as it is named. */
+function readHomeAhead(): void {
+  HOME_READS.forEach(([path, fields], i) => {
+    const read = readAhead(path, fields)
+    if (i === 0) void read.then((result) => result.ok && preloadFirstBanner(result.text))
+  })
+}
+
+/**
+ * The first banner's picture is fetched as soon as its address is known (from a kept answer:
+ * beside the shell's code and the sign-in), not once home has drawn it. The pictures are public
+ * files; no read of the account goes out before the sign-in.
+ */
+function preloadFirstBanner(bannersText: string): void {
+  let answer: unknown
+  try {
+    answer = JSON.parse(bannersText)
+  } catch {
+    return
+  }
+  const first = readBanners(answer)[0]
+  if (first) useRuntime().http.preloadImage?.(first.src)
 }
 
 /**

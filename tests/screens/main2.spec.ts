@@ -51,8 +51,9 @@ describe('home screen', () => {
 
     expect(w.findAll('.home__slide-img').map((i) => i.attributes('src'))).toEqual([
       'https://crm.example.test/static/banner-1.jpg',
-      'https://crm.example.test/static/banner-2.jpg',
+      undefined,
     ])
+    expect(w.findAll('.home__slide-img').map((i) => i.attributes('alt'))).toEqual(['横幅 1/2', '横幅 2/2'])
     expect(w.findAll('.van-swipe__indicator')).toHaveLength(2)
 
     const rows = w.findAll('.home__row')
@@ -71,6 +72,24 @@ describe('home screen', () => {
     expect(rows[1].find('.home__flag').attributes('src')).toBe(LOGO.src)
     expect(w.text()).not.toContain('暂无数据')
   })
+
+  it.each(['load', 'error'])(
+    "asks for the other slides' pictures once the first one's has come (%s)",
+    async (event) => {
+      const w = await open(
+        { json: [{ URL: 'b/1.jpg' }, { URL: 'b/2.jpg' }, { URL: 'b/3.jpg' }] },
+        { json: { rows: [] } },
+      )
+      const srcs = () => w.findAll('.home__slide-img').map((i) => i.attributes('src'))
+      expect(srcs()).toEqual(['https://crm.example.test/b/1.jpg', undefined, undefined])
+      // Another slide's picture coming first changes nothing.
+      await w.findAll('.home__slide-img')[1].trigger(event)
+      expect(srcs()).toEqual(['https://crm.example.test/b/1.jpg', undefined, undefined])
+      await w.findAll('.home__slide-img')[0].trigger(event)
+      expect(srcs()).toEqual(['1', '2', '3'].map((n) => `https://crm.example.test/b/${n}.jpg`))
+      expect(w.find('.home__slide-img').attributes('fetchpriority')).toBe('high')
+    },
+  )
 
   it.each([
     ['empty arrays', { json: [] }, { json: { rows: [] } }, []],

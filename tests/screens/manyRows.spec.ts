@@ -19,6 +19,7 @@ describe('an answer with many rows', () => {
     const { wrapper } = await mountPage(fake, Main2, { id: 'main21000', page: 'main2' })
     const srcs = () => wrapper.findAll('.home__slide-img').map((img) => img.attributes('src'))
     expect(srcs()).toHaveLength(10)
+    await wrapper.find('.home__slide-img').trigger('load')
     const swipe = wrapper.findComponent({ name: 'van-swipe' })
     for (const [shown, drawn] of [
       [5, 10],

@@ -6,9 +6,12 @@ import { passwordDigest } from '../../src/core/digest'
 import { wireEncode } from '../../shared/wire'
 import { TAB_PAGES } from '../../src/core/tabs'
 import { HOME_READS, readKey } from '../../src/core/kept'
+import Main2 from '../../src/pages/main2.vue'
 
 const TENANT = '/department/control/getCustomer'
 const LOGIN = '/crm/ajaxLogin'
+const BANNERS = '/crm/getBannerList'
+const CONTRACTS = '/crm/loadContractExpired'
 const ok = { text: JSON.stringify([{ isOk: 'true', msg: wireEncode('登录成功') }]) }
 const refused = { text: JSON.stringify([{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]) }
 const DIGEST = passwordDigest('secret')
@@ -43,6 +46,8 @@ describe('start screen', () => {
     expect(fake.opened).toHaveLength(1)
     expect(fake.opened[0]).toMatch(/^main\d+000$/)
     expect(fake.toasts).toEqual(['登录成功！'])
+    // Without a kept home there is no picture to fetch ahead.
+    expect(fake.preloadedImages).toEqual([])
     expect([...fake.session.data.keys()].sort()).toEqual(['ipUrl', 'name', 'weida'])
     expect(fake.session.get('ipUrl')).toBe(ORIGIN)
   })
@@ -58,6 +63,24 @@ describe('start screen', () => {
     await mountPage(fake, Index, { id: 'index' })
     expect(fake.pageFields.removed).toBe(true)
     expect(fake.opened[0]).toMatch(/^main\d+000$/)
+  })
+
+  it("sends home's reads as the sign-in answers, and home takes their answers without asking again", async () => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    fake.answer(BANNERS, { json: [{ URL: 'b/1.jpg' }, { URL: 'b/2.jpg' }] })
+    fake.answer(CONTRACTS, { json: { rows: [{ c_id: 'c1', c_ex37: '沙特认证' }] } })
+    await mountPage(fake, Index, { id: 'index' })
+    // Before the shell's code has run (its pages are stubs here), and before the push registration.
+    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN, BANNERS, CONTRACTS])
+    expect(fake.preloadedImages).toEqual([ORIGIN + '/b/1.jpg'])
+    const home = (await mountPage(fake, Main2, { id: 'main21000', page: 'main2' })).wrapper
+    expect(fake.sent(BANNERS)).toHaveLength(1)
+    expect(fake.sent(CONTRACTS)).toHaveLength(1)
+    expect(home.find('.home__slide-img').attributes('src')).toBe(ORIGIN + '/b/1.jpg')
+    expect(home.findAll('.home__row')).toHaveLength(1)
+    expect(fake.openWaiting).toBe(0)
   })
 
   it('opens the sign-in screen without a message when the stored credentials are refused', async () => {
@@ -98,11 +121,14 @@ describe('start screen', () => {
 
 describe('a start with the home screen kept', () => {
   const session = { name: 'u1', weida: DIGEST, userId: 'acme_u1' }
-  function keepHome() {
+  function keepHome(banners = '{"total":0,"rows":[]}') {
     fake.kept.set(
       'acme_u1',
       new Map(
-        HOME_READS.map(([path, fields]) => [readKey(path, fields), { text: '{"total":0,"rows":[]}', at: 1 }]),
+        HOME_READS.map(([path, fields], i) => [
+          readKey(path, fields),
+          { text: i === 0 ? banners : '{"total":0,"rows":[]}', at: 1 },
+        ]),
       ),
     )
   }
@@ -120,6 +146,25 @@ describe('a start with the home screen kept', () => {
     expect(fake.opened[0]).toMatch(/^main\d+000$/)
     expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN])
     expect(fake.toasts).toEqual(['登录成功！'])
+  })
+
+  it.each([
+    ['the first kept banner', '[{"URL":""},{"URL":"b/1.jpg"},{"URL":"b/2.jpg"}]', [ORIGIN + '/b/1.jpg']],
+    ['nothing for kept banners it cannot read', '<html>', []],
+  ])('fetches %s ahead, before the sign-in answers', async (_, banners, preloaded) => {
+    fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session })
+    keepHome(banners)
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    let atSignIn: string[] = []
+    fake.answer(LOGIN, () => {
+      atSignIn = [...fake.preloadedImages]
+      return ok
+    })
+    await mountPage(fake, Index, { id: 'index' })
+    expect(atSignIn).toEqual(preloaded)
+    expect(fake.preloadedImages).toEqual(preloaded)
+    // The picture is a public file: the server still sees the sign-in before any read.
+    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN])
   })
 
   it('a refused sign-in closes the shell and opens the sign-in screen', async () => {

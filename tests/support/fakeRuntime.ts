@@ -182,6 +182,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     defineComponent({ name: `Stub:${page}`, render: () => h('div', { class: 'stub-page' }, page) })
 
   const loaded: string[] = []
+  const preloadedImages: string[] = []
   /** Styles shown on the status bar, in order. */
   const statusBars: StatusBarStyle[] = []
   const statusBar = createStatusBar({ top: () => windows.top(), apply: async (s) => void statusBars.push(s) })
@@ -262,6 +263,7 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     appStore: memoryStore(options.appStore),
     runStore: memoryStore(),
     http: {
+      preloadImage: (url: string) => void preloadedImages.push(url),
       async request(req: HttpRequest) {
         const url = new URL(req.url)
         const rec: RecordedRequest = {
@@ -455,6 +457,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     opened,
     /** Pages whose code was asked for, opened or fetched ahead, in order. */
     loaded,
+    /** Pictures fetched ahead of being drawn, in order. */
+    preloadedImages,
     /** Local paths handed to the file opener, in order. */
     openedFiles,
     /** The page's own sign-in fields: what is left to take over, and whether they were removed. */

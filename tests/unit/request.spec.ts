@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { postData, postDataNoJson, postDataNoJson2 } from '../../src/core/request'
+import { pathOffered, postData, postDataNoJson, postDataNoJson2, postQuiet } from '../../src/core/request'
 import { useFailure, useRequest, type ScreenRequests } from '../../src/core/screen'
 import { createDownload } from '../../src/core/download'
 import { createFakeRuntime, flushPromises, HOLD, type Answer, type Fake } from '../support/fakeRuntime'
@@ -154,5 +154,32 @@ describe('a lapsed session', () => {
     postData(PATH, {}, vi.fn())
     await flushPromises()
     expect(fake.alerts).toHaveLength(2)
+  })
+})
+
+describe('whether the back-end offers a path', () => {
+  it.each([
+    ['an answer', { json: { rows: [] } }, true],
+    ['a 404', { text: 'no', status: 404 }, false],
+  ])(
+    'with a read of the path on its way, waits for it instead of probing (%s)',
+    async (_, answer, offered) => {
+      fake.answer(PATH, answer)
+      const read = postQuiet(PATH, {})
+      const probe = pathOffered(PATH)
+      expect(await probe).toBe(offered)
+      await read
+      expect(fake.sent(PATH)).toHaveLength(1)
+      // The answer is known for the run: no probe later either.
+      expect(await pathOffered(PATH)).toBe(offered)
+      expect(fake.sent(PATH)).toHaveLength(1)
+    },
+  )
+
+  it('probes by itself when no read of the path is on its way', async () => {
+    fake.answer(PATH, { json: {} })
+    await postQuiet(PATH, {})
+    expect(await pathOffered(PATH)).toBe(true)
+    expect(fake.sent(PATH)).toHaveLength(2)
   })
 })

@@ -15,4 +15,9 @@ export type HttpResult =
 export interface HttpService {
   /** Sends with the session cookies; never rejects. */
   request(req: HttpRequest): Promise<HttpResult>
+  /**
+   * Starts fetching a picture that is about to be shown, at high priority; a runtime that
+   * draws no pages from the network leaves it out.
+   */
+  preloadImage?(url: string): void
 }

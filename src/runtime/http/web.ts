@@ -42,5 +42,14 @@ export function createWebHttp(): HttpService {
         return failure(error)
       }
     },
+    preloadImage(url) {
+      // A preload is matched by the picture drawn later with the same address: one fetch.
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = url
+      link.fetchPriority = 'high'
+      document.head.appendChild(link)
+    },
   }
 }

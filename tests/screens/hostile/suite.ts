@@ -92,6 +92,9 @@ const CHAT_LOG = {
 const SIGN_IN = {
   '/department/control/getCustomer': { customer: 'acme' },
   '/crm/ajaxLogin': [{ isOk: 'true', msg: wireEncode('登录成功！') }],
+  // Home's reads go out as the sign-in answers.
+  '/crm/getBannerList': [{ URL: 'static/banner-1.jpg' }],
+  '/crm/loadContractExpired': { total: 0, rows: [] },
 }
 const contractRow = {
   c_id: 'c1',
