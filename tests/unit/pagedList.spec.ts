@@ -434,6 +434,27 @@ describe('paged list behaviour', () => {
     expect(wrapper.text()).toContain(LOADING_TEXT)
   })
 
+  it('measures where its end is only after a frame: once the screen is drawn, and again once each answer is', async () => {
+    byPage()
+    const release = holdAnswers()
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    const measured = () =>
+      measure.mock.contexts.filter((el) => (el as HTMLElement).classList.contains('qv-paged')).length
+    try {
+      await mountList({ ...byRows, autoPullUp: true })
+      expect(measured()).toBe(0)
+      await after(20)
+      expect(measured()).toBe(1)
+      await release('1')
+      expect(shown()).toHaveLength(30)
+      expect(measured()).toBe(1)
+      await after(20)
+      expect(measured()).toBe(2)
+    } finally {
+      measure.mockRestore()
+    }
+  })
+
   it('keeps a failed page as the next one: the list says so, and its retry reads that page', async () => {
     byPage()
     const answer = fake.answer.bind(fake)
@@ -737,7 +758,9 @@ describe.each(Object.entries(SCREENS))(
 
     it(`first pull-up: list check ${listCheck}, 1000 ms after ready ${afterReady}`, async () => {
       const { w } = await open()
-      expect(w.findComponent({ name: 'van-list' }).props('immediateCheck')).toBe(listCheck)
+      expect((w.findComponent({ name: 'PagedList' }).props('list') as Paging<unknown>).autoPullUp).toBe(
+        listCheck,
+      )
       vi.advanceTimersByTime(1000)
       await flushPromises()
       expect(w.text().includes(LOADING_TEXT)).toBe(afterReady)
