@@ -39,6 +39,11 @@ export default defineConfig([
     files: ['server/**', 'scripts/**', 'build/**', 'tests/server/**', 'tests/e2e/**', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
+  // The page's own starter runs in the browser; the build fills in its argument.
+  {
+    files: ['build/*Starter.js'],
+    languageOptions: { globals: { ...globals.browser, __KEYS__: 'readonly' } },
+  },
   // Type-aware rules on the whole tree: a promise is awaited, returned or marked `void`.
   {
     files: ['**/*.{ts,vue}'],

@@ -8,6 +8,7 @@ import { settingsFromEnv, type Settings } from './src/core/settings.ts'
 import { SHELL_PAGES } from './src/core/tabs.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 import { firstAndShellChunks, inlineEntryCss, startAfterFirstPaint } from './build/firstScreen.ts'
+import { signInFieldsInPage } from './build/signInFields.ts'
 import { precompressDir } from './build/precompress.ts'
 import { installableApp } from './build/offline.ts'
 import { chatOrigin } from './shared/hosts.ts'
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => {
       },
       inlineEntryCss(),
       startAfterFirstPaint(),
+      signInFieldsInPage(),
       ...installableApp(here('./src/assets/logo.svg')),
       {
         // The demo server sends these copies to browsers that accept them.

@@ -12,6 +12,8 @@ import { registerServiceWorker } from './runtime/update/web'
 import { errorText } from '../shared/errors'
 
 function showFatal(message: string) {
+  // The page's own sign-in fields would cover the message.
+  document.getElementById('qv-sign-in')?.remove()
   const el = document.getElementById('app')
   if (!el) return
   el.textContent = ''

@@ -19,6 +19,7 @@ export { display } from './display'
 export * from './network/types'
 export * from './kept/types'
 export * from './sockets/types'
+export type { PageSignIn, PageSignInService } from './pageSignIn'
 
 let current: Runtime | null = null
 

@@ -21,6 +21,7 @@ import type { PaymentService } from './payment/types'
 import type { NetworkService } from './network/types'
 import type { KeptAnswerStore } from './kept/types'
 import type { SocketService } from './sockets/types'
+import type { PageSignInService } from './pageSignIn'
 
 export interface Runtime {
   windows: WindowService
@@ -53,6 +54,8 @@ export interface Runtime {
   network: NetworkService
   /** The last good answers of reads, for showing offline. */
   kept: KeptAnswerStore
+  /** The page's own sign-in fields, drawn before the app's code arrived, for the sign-in screen to take over. */
+  pageSignIn: PageSignInService
   /** Origin of the page, used when the base URL setting is empty. */
   pageOrigin: string
 }

@@ -272,7 +272,19 @@ function writeTable(scheme: string, rows: Row[]) {
 
 /** Signs in by way of the account screens, then walks every step, each from the home tab. */
 async function walk(page: Page, visit: (screen: string) => Promise<void>) {
+  // First the page's own sign-in fields, drawn while the app's code is held back.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
   await page.goto('/')
+  await page.locator('#qv-sign-in').waitFor()
+  await visit('登录（页面）')
+  release()
+  await expect(page.locator('#qv-sign-in')).toHaveCount(0)
+  await page.unrouteAll()
   await page.getByPlaceholder('请输入账号').waitFor()
   await visit('登录')
   await page.getByText('立即注册').click()

@@ -232,10 +232,11 @@ test('the web app is installable: its manifest, icon and service worker pass the
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
     expect(installabilityErrors).toEqual([])
-    // The page keeps its content policy: the worker is its own origin's, the one inline script the starter.
+    // The page keeps its content policy: the worker is its own origin's, inline scripts only the
+    // page's starters, each by its hash.
     const policy = (await page.request.get('/')).headers()['content-security-policy'] ?? ''
     expect(policy).toMatch(/worker-src 'self'/)
-    expect(policy).toMatch(/script-src 'self' 'sha256-[^' ]+'(;|$)/)
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[^' ]+'){2}(;|$)/)
   } finally {
     await context.close()
     rmSync(profile, { recursive: true, force: true })

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { DATA_DIR, DEMO, expectShell, sentSoFar, signIn, toast } from './support'
 
@@ -150,5 +150,124 @@ test.describe('sign-in', () => {
     await expect(toast(page, '网络连接失败，请检查网络后重试')).toBeVisible()
     await expect(page.locator('.qv-waiting')).toHaveCount(0)
     await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+  })
+})
+
+/** Holds back every script of the app until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+const pageFields = (page: Page) => page.locator('#qv-sign-in')
+
+/** Where the sign-in screen's pieces are drawn. */
+const boxes = (page: Page) =>
+  page.evaluate(() =>
+    [
+      '.login__logo',
+      'input[name=account]',
+      'input[name=password]',
+      '.login__eye',
+      '.login__submit',
+      '.login__links',
+    ].map((sel) => {
+      const r = [...document.querySelectorAll(sel)]
+        .map((el) => el.getBoundingClientRect())
+        .find((b) => b.width > 0)
+      return r && [r.x, r.y, r.width, r.height].map(Math.round)
+    }),
+  )
+
+test.describe('sign-in fields drawn by the page', () => {
+  test('typing before the app has arrived carries over: text, eye, focus and caret; then signing in works', async ({
+    page,
+  }) => {
+    const release = await holdScripts(page)
+    await page.goto('/')
+    await expect(pageFields(page)).toBeVisible()
+    await page.getByPlaceholder('请输入账号').tap()
+    await page.keyboard.type(DEMO.account)
+    await page.getByPlaceholder('请输入密码').tap()
+    await page.keyboard.type(DEMO.password)
+    await page.getByRole('button', { name: '显示密码' }).tap()
+    await page.getByPlaceholder('请输入密码').tap()
+    await page.keyboard.press('End')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    // Nothing of the app has run yet: the fields are the page's own.
+    expect(await page.evaluate(() => document.querySelector('.qv-host'))).toBeNull()
+    const before = await boxes(page)
+
+    release()
+    await expect(pageFields(page)).toHaveCount(0)
+    // The screen's own fields are drawn where the page's were: nothing moves.
+    expect(await boxes(page)).toEqual(before)
+    const password = page.getByPlaceholder('请输入密码')
+    await expect(page.getByPlaceholder('请输入账号')).toHaveValue(DEMO.account)
+    await expect(password).toHaveValue(DEMO.password)
+    await expect(password).toHaveAttribute('type', 'text')
+    await expect(page.getByRole('button', { name: '隐藏密码' })).toBeVisible()
+    await expect(password).toBeFocused()
+    // Typing goes on where the caret was.
+    await page.keyboard.type('#')
+    await expect(password).toHaveValue(DEMO.password.slice(0, -2) + '#' + DEMO.password.slice(-2))
+    await page.keyboard.press('Backspace')
+
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(toast(page, '登录成功！')).toBeVisible()
+    await expectShell(page)
+  })
+
+  for (const { tap, then } of [
+    {
+      tap: '登录',
+      then: async (page: Page) => {
+        await expect(toast(page, '登录成功！')).toBeVisible()
+        await expectShell(page)
+      },
+    },
+    {
+      tap: '| 立即注册',
+      then: async (page: Page) => {
+        await expect(page.getByRole('button', { name: '注册' })).toBeVisible()
+        await expect(page.getByPlaceholder('输入密码')).toBeVisible()
+      },
+    },
+  ])
+    test(`a tap on "${tap}" before the app has arrived is carried out once it has`, async ({ page }) => {
+      const release = await holdScripts(page)
+      await page.goto('/')
+      await page.getByPlaceholder('请输入账号').fill(DEMO.account)
+      await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+      await page.getByText(tap, { exact: true }).tap()
+      release()
+      await expect(pageFields(page)).toHaveCount(0)
+      await then(page)
+    })
+
+  test("a start with a stored sign-in never shows the page's fields", async ({ page }) => {
+    await signIn(page)
+    await expectShell(page)
+    await page.addInitScript(() => {
+      const w = window as unknown as { fieldsShown: boolean }
+      w.fieldsShown = false
+      new MutationObserver(() => {
+        const box = document.getElementById('qv-sign-in')
+        if (box && !box.hidden) w.fieldsShown = true
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    const release = await holdScripts(page)
+    await page.reload()
+    await expect(page.locator('.qv-splash')).toBeVisible()
+    await expect(pageFields(page)).toHaveCount(0)
+    release()
+    await expectShell(page)
+    expect(await page.evaluate(() => (window as unknown as { fieldsShown: boolean }).fieldsShown)).toBe(false)
   })
 })

@@ -54,6 +54,19 @@ describe('start screen', () => {
     expect(fake.session.get('ipUrl')).toBe(ORIGIN)
   })
 
+  it("removes the page's own sign-in fields when it signs in by itself", async () => {
+    fake = createFakeRuntime({
+      appStore: { launchFlag: 'true' },
+      session: { name: 'u1', weida: DIGEST },
+      pageSignIn: { account: '', password: '', shown: false, focus: null, selection: null, asked: null },
+    })
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    await mountPage(fake, Index, { id: 'index' })
+    expect(fake.pageFields.removed).toBe(true)
+    expect(fake.opened[0]).toMatch(/^main\d+000$/)
+  })
+
   it("sends home's reads as the sign-in answers, and home takes their answers without asking again", async () => {
     fake = createFakeRuntime({ appStore: { launchFlag: 'true' }, session: { name: 'u1', weida: DIGEST } })
     fake.answer(TENANT, { text: '{"customer":"acme"}' })
@@ -195,6 +208,48 @@ describe('sign-in screen', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
   }
+
+  it("takes over the page's own fields: what was typed there beats the stored name, focus and caret carry over", async () => {
+    fake = createFakeRuntime({
+      session: { isLogin: 'Y', name: 'stored' },
+      pageSignIn: {
+        account: 'typed1',
+        password: 'pw',
+        shown: true,
+        focus: 'account',
+        selection: { start: 2, end: 4, direction: 'forward' },
+        asked: null,
+      },
+    })
+    const { wrapper } = await mountPage(fake, Login, { id: 'login' })
+    await flushPromises()
+    const account = wrapper.find<HTMLInputElement>('input[name=account]').element
+    const password = wrapper.find<HTMLInputElement>('input[name=password]').element
+    expect([account.value, password.value, password.type]).toEqual(['typed1', 'pw', 'text'])
+    expect(document.activeElement).toBe(account)
+    expect([account.selectionStart, account.selectionEnd]).toEqual([2, 4])
+    expect(fake.pageFields.removed).toBe(true)
+    expect(fake.requests).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('carries out a tap on "登录" the page kept, with what was typed there', async () => {
+    fake = createFakeRuntime({
+      pageSignIn: {
+        account: 'u1',
+        password: 'secret',
+        shown: false,
+        focus: null,
+        selection: null,
+        asked: 'signIn',
+      },
+    })
+    fake.answer(TENANT, { text: '{"customer":"acme"}' })
+    fake.answer(LOGIN, ok)
+    await mountPage(fake, Login, { id: 'login' })
+    await flushPromises()
+    expect(fake.sent(LOGIN)[0].fields).toEqual({ USERNAME: 'acme_u1', PASSWORD: DIGEST, isAjax: 'Y' })
+  })
 
   it('signs in with the typed account, the tenant found and the digest, then opens the shell', async () => {
     fake.answer(TENANT, { text: '{"customer":"acme"}' })

@@ -4,6 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setRuntime, WINDOW_KEY } from '../../src/runtime'
 import type {
+  PageSignIn,
   ChoiceResult,
   DownloadRequest,
   DownloadResult,
@@ -93,10 +94,16 @@ export interface FakeOptions {
   appStore?: Record<string, string>
   /** Files open in the phone's own apps (a native shell). Default false, as in a browser. */
   ownApps?: boolean
+  /** What the user did in the page's own sign-in fields before the app's code arrived. */
+  pageSignIn?: PageSignIn
 }
 
 export function createFakeRuntime(options: FakeOptions = {}) {
   const routes = new Map<string, Answer[]>()
+  const pageFields: { shown: PageSignIn | null; removed: boolean } = {
+    shown: options.pageSignIn ?? null,
+    removed: false,
+  }
   const requests: RecordedRequest[] = []
   const toasts: string[] = []
   const alerts: string[] = []
@@ -419,6 +426,13 @@ export function createFakeRuntime(options: FakeOptions = {}) {
         kept.delete(account)
       },
     },
+    pageSignIn: {
+      take: () => pageFields.shown,
+      remove() {
+        pageFields.shown = null
+        pageFields.removed = true
+      },
+    },
     pageOrigin: ORIGIN,
   }
 
@@ -447,6 +461,8 @@ export function createFakeRuntime(options: FakeOptions = {}) {
     preloadedImages,
     /** Local paths handed to the file opener, in order. */
     openedFiles,
+    /** The page's own sign-in fields: what is left to take over, and whether they were removed. */
+    pageFields,
     /** Addresses fetched into memory by embedded viewers. */
     fetchedBytes,
     /** Share services the platform offers; tests push their own. */

@@ -2,9 +2,10 @@ import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStore } from './types'
 import type { SecretBox } from './secretBox'
 import { errorText } from '../../../shared/errors'
+import { PREFERENCES_GROUP } from './names'
 
 let configured: Promise<void> | null = null
-const ready = () => (configured ??= Preferences.configure({ group: 'quenvo' }))
+const ready = () => (configured ??= Preferences.configure({ group: PREFERENCES_GROUP }))
 
 /**
  * A key-value store read synchronously from memory, loaded once at start and

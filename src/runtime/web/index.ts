@@ -11,6 +11,7 @@ import { createWebUi } from '../ui/web'
 import { createSecretBox } from '../stores/secretBox'
 import { loadPersistentStore } from '../stores/persistent'
 import { memoryStore } from '../stores/memory'
+import { STORE_PREFIX } from '../stores/names'
 import { createAppInfo, createDialler, createPush, createSplash, createStatusBar } from '../device'
 import { createCamera } from '../camera'
 import { createScanner } from '../scanner'
@@ -25,6 +26,7 @@ import { followDisplaySettings } from '../display'
 import { uiState } from '../ui/state'
 import { createNetwork } from '../network'
 import { createKeptAnswers } from '../kept/web'
+import { createPageSignIn } from '../pageSignIn'
 import { errorText } from '../../../shared/errors'
 
 /** The start screen draws nothing of its own. */
@@ -68,8 +70,8 @@ export async function createWebRuntime(options: {
   const ui = createWebUi({ pushLayer: (close) => windows.pushLayer(close) })
   const box = createSecretBox()
   const [session, appStore] = await Promise.all([
-    loadPersistentStore('session:', { secretKeys: options.secretKeys, box }),
-    loadPersistentStore('app:'),
+    loadPersistentStore(STORE_PREFIX.session, { secretKeys: options.secretKeys, box }),
+    loadPersistentStore(STORE_PREFIX.app),
   ])
   const windows: WindowManager = new WindowManager({
     loadPage,
@@ -147,6 +149,7 @@ export async function createWebRuntime(options: {
     payment: createPayment(),
     network: createNetwork(),
     kept: createKeptAnswers(box, options.keptAnswersBytes ?? 5 * 1024 * 1024),
+    pageSignIn: createPageSignIn(),
     pageOrigin: window.location.origin,
   }
 }

@@ -2,6 +2,8 @@
 // header title, the ones it covers are inert, and a closed window hands focus
 // back to what opened it.
 
+import { pageSignInHasFocus } from '../pageSignIn'
+
 const APP_NAME = 'Quenvo'
 
 function visible(el: Element): boolean {
@@ -45,6 +47,8 @@ export function nameDocument(frame: HTMLElement): void {
 
 /** Moves focus to the window: its header title, or the window itself when it has none. */
 export function focusWindow(frame: HTMLElement): void {
+  // The user is typing in the page's own sign-in fields: the sign-in screen takes the focus over.
+  if (pageSignInHasFocus()) return nameDocument(frame)
   const target = shownTitle(frame) ?? frame
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
   target.focus({ preventScroll: true })
