@@ -115,11 +115,8 @@ async function exchange(path: string, fields: Fields): Promise<Exchanged> {
   const key = readKey(path, fields)
   const mine = aheadOf(rt)
   const early = mine.get(key)
-  if (early) {
-    mine.delete(key)
-    if (Date.now() - early.at < AHEAD_MS) return early.result
-  }
-  const result = send(path, fields)
+  if (early) mine.delete(key)
+  const result = early && Date.now() - early.at < AHEAD_MS ? early.result : send(path, fields)
   if (Object.keys(fields).length === 0) {
     let onWay = unanswered.get(rt)
     if (!onWay) unanswered.set(rt, (onWay = new Map()))
@@ -210,6 +207,11 @@ export function withQuery(path: string, query: Record<string, string>): string {
  * quiet post with no fields. Only a 404 says no, and that answer is kept for the run; a failed
  * exchange says "not now" and is asked again next time.
  */
+/** Probes the path ahead (see readAhead), unless whether it is offered is known for the run. */
+export function probeAhead(path: string): void {
+  if (useRuntime().runStore.get(`offered:${path}`) === null) void readAhead(path, {})
+}
+
 export async function pathOffered(path: string): Promise<boolean> {
   const store = useRuntime().runStore
   const key = `offered:${path}`

@@ -1,7 +1,9 @@
 import { useRuntime } from '../runtime'
 import type { WindowHandle } from '../runtime'
 import { arr, isObject, str } from '../../shared/json'
-import { MESSAGES, postDataNoJson, postDataNoJson2, readAhead, withQuery } from './request'
+import { MESSAGES, postDataNoJson, postDataNoJson2, probeAhead, readAhead, withQuery } from './request'
+import { VALIDITY_PATH } from './expiry'
+import { VERIFY_READ } from './verify'
 import { wireDecode } from '../../shared/wire'
 import { SHELL_PAGES } from './tabs'
 import { WINDOWS } from './windows'
@@ -119,12 +121,18 @@ export async function openShellAtOnce(from: WindowHandle): Promise<((ok: boolean
   }
 }
 
-/** Home's reads, sent as the sign-in answers; the first banner's picture as soon as it is named. */
+/**
+ * Home's reads, sent as the sign-in answers; the first banner's picture as soon as it is named.
+ * The certificate reads go with them, so that home draws its sections together rather than
+ * pushing the contracts down as each arrives.
+ */
 function readHomeAhead(): void {
   HOME_READS.forEach(([path, fields], i) => {
     const read = readAhead(path, fields)
     if (i === 0) void read.then((result) => result.ok && preloadFirstBanner(result.text))
   })
+  void readAhead(VALIDITY_PATH, {})
+  probeAhead(VERIFY_READ)
 }
 
 /**

@@ -59,9 +59,27 @@ test.describe('sign-in', () => {
   test('the demo account opens the shell with its greeting, and a reload signs in by itself', async ({
     page,
   }) => {
+    const posts: string[] = []
+    const firstBanner: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (r.method() === 'POST') posts.push(path)
+      if (path.endsWith('/banner/1.jpg') && !r.serviceWorker()) firstBanner.push(path)
+    })
+    const bannerDrawn = () =>
+      expect(page.locator('.home__slide-img').first()).toHaveJSProperty('complete', true)
     await signIn(page)
     await expect(toast(page, '登录成功！')).toBeVisible()
     await expectShell(page)
+    // Home's reads follow the sign-in at once; its first picture, fetched ahead, is fetched once.
+    expect(posts.slice(0, 4)).toEqual([
+      '/department/control/getCustomer',
+      '/crm/ajaxLogin',
+      '/crm/getBannerList',
+      '/crm/loadContractExpired',
+    ])
+    await bannerDrawn()
+    expect(firstBanner).toHaveLength(1)
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/e2e/shell.png' })
 
@@ -70,9 +88,12 @@ test.describe('sign-in', () => {
     expect(stored).toContain(DEMO.account)
     expect(stored).not.toContain('13c8a1ff49626368c80ebcf190131414')
 
+    firstBanner.length = 0
     await page.reload()
     await expectShell(page)
     await expect(toast(page, '登录成功！')).toBeVisible()
+    await bannerDrawn()
+    expect(firstBanner).toHaveLength(1)
   })
 
   test('a wrong password shows the server message and stays', async ({ page }) => {

@@ -12,6 +12,8 @@ const TENANT = '/department/control/getCustomer'
 const LOGIN = '/crm/ajaxLogin'
 const BANNERS = '/crm/getBannerList'
 const CONTRACTS = '/crm/loadContractExpired'
+const VALIDITY = '/crm/certificateValidity'
+const VERIFY = '/crm/verifyCertificate'
 const ok = { text: JSON.stringify([{ isOk: 'true', msg: wireEncode('登录成功') }]) }
 const refused = { text: JSON.stringify([{ isOk: 'false', msg: wireEncode('用户名或密码错误！') }]) }
 const DIGEST = passwordDigest('secret')
@@ -71,13 +73,16 @@ describe('start screen', () => {
     fake.answer(LOGIN, ok)
     fake.answer(BANNERS, { json: [{ URL: 'b/1.jpg' }, { URL: 'b/2.jpg' }] })
     fake.answer(CONTRACTS, { json: { rows: [{ c_id: 'c1', c_ex37: '沙特认证' }] } })
+    fake.answer(VALIDITY, { json: { rows: [] } })
+    fake.answer(VERIFY, { json: { found: false } })
     await mountPage(fake, Index, { id: 'index' })
     // Before the shell's code has run (its pages are stubs here), and before the push registration.
-    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN, BANNERS, CONTRACTS])
+    const homeReads = [BANNERS, CONTRACTS, VALIDITY, VERIFY]
+    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN, ...homeReads])
     expect(fake.preloadedImages).toEqual([ORIGIN + '/b/1.jpg'])
     const home = (await mountPage(fake, Main2, { id: 'main21000', page: 'main2' })).wrapper
-    expect(fake.sent(BANNERS)).toHaveLength(1)
-    expect(fake.sent(CONTRACTS)).toHaveLength(1)
+    expect(fake.requests.map((r) => r.path)).toEqual([TENANT, LOGIN, ...homeReads])
+    expect(home.find('.home__verify').exists()).toBe(true)
     expect(home.find('.home__slide-img').attributes('src')).toBe(ORIGIN + '/b/1.jpg')
     expect(home.findAll('.home__row')).toHaveLength(1)
     expect(fake.openWaiting).toBe(0)

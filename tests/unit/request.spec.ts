@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { pathOffered, postData, postDataNoJson, postDataNoJson2, postQuiet } from '../../src/core/request'
+import {
+  pathOffered,
+  postData,
+  probeAhead,
+  postDataNoJson,
+  postDataNoJson2,
+  postQuiet,
+} from '../../src/core/request'
 import { useFailure, useRequest, type ScreenRequests } from '../../src/core/screen'
 import { createDownload } from '../../src/core/download'
 import { createFakeRuntime, flushPromises, HOLD, type Answer, type Fake } from '../support/fakeRuntime'
@@ -175,6 +182,15 @@ describe('whether the back-end offers a path', () => {
       expect(fake.sent(PATH)).toHaveLength(1)
     },
   )
+
+  it('a probe sent ahead is taken by the check, and not sent when the answer is known for the run', async () => {
+    fake.answer(PATH, { text: 'no', status: 404 })
+    probeAhead(PATH)
+    expect(await pathOffered(PATH)).toBe(false)
+    probeAhead(PATH)
+    expect(await pathOffered(PATH)).toBe(false)
+    expect(fake.sent(PATH)).toHaveLength(1)
+  })
 
   it('probes by itself when no read of the path is on its way', async () => {
     fake.answer(PATH, { json: {} })

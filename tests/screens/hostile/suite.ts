@@ -95,6 +95,8 @@ const SIGN_IN = {
   // Home's reads go out as the sign-in answers.
   '/crm/getBannerList': [{ URL: 'static/banner-1.jpg' }],
   '/crm/loadContractExpired': { total: 0, rows: [] },
+  '/crm/certificateValidity': { rows: [] },
+  '/crm/verifyCertificate': { found: false, msg: '未找到该证书' },
 }
 const contractRow = {
   c_id: 'c1',
